@@ -1,0 +1,1 @@
+export { Real, real, isReal, formatReal } from './real';

@@ -1,0 +1,2 @@
+export { parseJson, stringifyJson } from './json';
+export type { JsonValue, JsonMap, JsonWritable } from './json';

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { Real, real } from '../../kesh/value/real';
+import { parseJson, stringifyJson } from './json';
+
+describe('platform JSON', () => {
+  it.each([
+    { title: 'whole real stays real', text: '{"price":10.0}', out: '{"price":10.0}' },
+    { title: 'integer stays integer', text: '{"id":10}', out: '{"id":10}' },
+    { title: 'exponent is a real', text: '[1e3,2E-2]', out: '[1000.0,0.02]' },
+    { title: 'negative zero real', text: '[-0.0]', out: '[-0.0]' },
+    {
+      title: 'nested and ordered',
+      text: '{"b":[true,null],"a":{"x":"y"}}',
+      out: '{"b":[true,null],"a":{"x":"y"}}',
+    },
+    { title: 'unicode text', text: '["قهوه","\\u00e9"]', out: '["قهوه","é"]' },
+  ])('round trip: $title', ({ text, out }) => {
+    expect(stringifyJson(parseJson(text))).toBe(out);
+  });
+
+  it('reads integers as numbers and reals as Real', () => {
+    const value = parseJson('{"a":2,"b":2.0,"c":2.5}');
+    expect(value).toBeInstanceOf(Map);
+    const map = value as Map<string, unknown>;
+    expect(map.get('a')).toBe(2);
+    expect(map.get('b')).toBeInstanceOf(Real);
+    expect((map.get('b') as Real).value).toBe(2);
+    expect((map.get('c') as Real).value).toBe(2.5);
+  });
+
+  it('keeps "__proto__" as an ordinary key without touching prototypes', () => {
+    const value = parseJson('{"__proto__":{"polluted":1},"a":1}') as Map<string, unknown>;
+    expect([...value.keys()]).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect(stringifyJson(value as never)).toBe('{"__proto__":{"polluted":1},"a":1}');
+  });
+
+  it('writes plain objects in key order and reals with a fraction part', () => {
+    expect(stringifyJson({ z: real(1), a: real(12.5), n: 0 })).toBe('{"z":1.0,"a":12.5,"n":0}');
+  });
+
+  it.each([
+    { title: 'non-integer number', value: 1.5 },
+    { title: 'NaN', value: Number.NaN },
+    { title: 'infinite real', value: real(Infinity) },
+    { title: 'undefined', value: undefined },
+  ])('refuses to write $title', ({ value }) => {
+    expect(() => stringifyJson(value as never)).toThrow(TypeError);
+  });
+
+  it('passes malformed text through as a SyntaxError', () => {
+    expect(() => parseJson('{"a":')).toThrow(SyntaxError);
+  });
+});

@@ -1,0 +1,104 @@
+/**
+ * The module's JSON: integers and reals stay apart.
+ *
+ * Reading: a number written without a fraction part or exponent becomes a plain `number`
+ * (an integer); every other number becomes a `Real`, so "2.0" stays a real. Objects become
+ * `Map<string, JsonValue>` in the order their keys appear in the text (except that the parser
+ * orders keys that look like array indices first, as every JavaScript object does); a key such
+ * as "__proto__" is an ordinary entry. Malformed text throws the parser's `SyntaxError`.
+ *
+ * Writing: compact, keys in map order, a `Real` always with a fraction part or an exponent
+ * (1.0, 0.0, 12.5). A plain `number` must be an integer; anything that has no JSON form
+ * (a non-integer `number`, NaN, Infinity, undefined, a function) throws a `TypeError` instead of
+ * being written in a form that would read back as something else.
+ */
+import { parse as losslessParse } from 'lossless-json';
+import { Real, formatReal } from '../../kesh/value/real';
+
+export type JsonValue = null | boolean | number | Real | string | JsonValue[] | JsonMap;
+export type JsonMap = Map<string, JsonValue>;
+
+/** What the writer accepts: JSON values, plus plain objects written in their key order. */
+export type JsonWritable =
+  | null
+  | boolean
+  | number
+  | Real
+  | string
+  | readonly JsonWritable[]
+  | ReadonlyMap<string, JsonWritable>
+  | { readonly [key: string]: JsonWritable };
+
+const INTEGER_TEXT = /^-?\d+$/;
+
+function parseNumber(text: string): number | Real {
+  return INTEGER_TEXT.test(text) ? Number(text) : new Real(Number(text));
+}
+
+function toJsonValue(value: unknown): JsonValue {
+  if (value === null || typeof value !== 'object') return value as JsonValue;
+  if (value instanceof Real) return value;
+  if (Array.isArray(value)) return value.map(toJsonValue);
+  const map: JsonMap = new Map();
+  for (const key of Object.keys(value)) {
+    map.set(key, toJsonValue((value as Record<string, unknown>)[key]));
+  }
+  return map;
+}
+
+export function parseJson(text: string): JsonValue {
+  // lossless-json stores "__proto__" as an own property rather than through the setter.
+  return toJsonValue(losslessParse(text, null, parseNumber));
+}
+
+export function stringifyJson(value: JsonWritable): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join('');
+}
+
+function write(value: unknown, out: string[]): void {
+  if (value === null) {
+    out.push('null');
+  } else if (typeof value === 'boolean') {
+    out.push(value ? 'true' : 'false');
+  } else if (typeof value === 'number') {
+    if (!Number.isInteger(value)) {
+      throw new TypeError(`Cannot write ${value} as a JSON integer; wrap reals in Real.`);
+    }
+    out.push(Object.is(value, -0) ? '0' : String(value));
+  } else if (typeof value === 'string') {
+    out.push(JSON.stringify(value));
+  } else if (value instanceof Real) {
+    if (!Number.isFinite(value.value)) {
+      throw new TypeError(`Cannot write the real ${value.value} as JSON.`);
+    }
+    out.push(formatReal(value.value));
+  } else if (Array.isArray(value)) {
+    out.push('[');
+    value.forEach((item, i) => {
+      if (i > 0) out.push(',');
+      write(item, out);
+    });
+    out.push(']');
+  } else if (value instanceof Map) {
+    writeEntries(value.entries(), out);
+  } else if (typeof value === 'object' && Object.getPrototypeOf(value) !== Map.prototype) {
+    writeEntries(Object.entries(value as object), out);
+  } else {
+    throw new TypeError(`Cannot write a value of type ${typeof value} as JSON.`);
+  }
+}
+
+function writeEntries(entries: Iterable<[unknown, unknown]>, out: string[]): void {
+  out.push('{');
+  let first = true;
+  for (const [key, item] of entries) {
+    if (typeof key !== 'string') throw new TypeError('JSON object keys must be strings.');
+    if (!first) out.push(',');
+    first = false;
+    out.push(JSON.stringify(key), ':');
+    write(item, out);
+  }
+  out.push('}');
+}
