@@ -1,0 +1,6 @@
+export {
+  AppException,
+  AppExceptionMessages,
+  BadRequestException,
+  FetchDataException,
+} from './app_exceptions';

@@ -1,0 +1,2 @@
+export { Status } from './status';
+export { ApiResponse } from './api_response';
