@@ -1,0 +1,293 @@
+import { describe, expect, it } from 'vitest';
+import { Real, real } from '../kesh/value/real';
+import { CheckoutFormModel, type CartFigures, type CheckoutSummary } from './checkout_form';
+import { CheckoutFieldError } from './checkout_form_errors';
+
+/** A cart whose figures the test can change under the open form. */
+class FakeCart implements CartFigures {
+  subTotal: Real;
+  tax: Real;
+  constructor(subTotal: number, tax: number) {
+    this.subTotal = real(subTotal);
+    this.tax = real(tax);
+  }
+}
+
+type Step = (form: CheckoutFormModel, cart: FakeCart) => void;
+
+const discount =
+  (text: string): Step =>
+  (form) =>
+    form.setDiscountText(text);
+const received =
+  (text: string): Step =>
+  (form) =>
+    form.setReceivedText(text);
+const percent: Step = (form) => form.setDiscountType('%');
+const amountType: Step = (form) => form.setDiscountType('Amt');
+const pay =
+  (type: 'Cash' | 'Visa Card' | 'Master Card' | 'Online Transfer'): Step =>
+  (form) =>
+    form.setPaymentType(type);
+const focusDiscount: Step = (form) => form.focusDiscount();
+const cartBecomes =
+  (subTotal: number, tax: number): Step =>
+  (_form, cart) => {
+    cart.subTotal = real(subTotal);
+    cart.tax = real(tax);
+  };
+
+function open(steps: Step[], subTotal = 200, tax = 10): CheckoutFormModel {
+  const cart = new FakeCart(subTotal, tax);
+  const form = new CheckoutFormModel(cart);
+  for (const step of steps) step(form, cart);
+  return form;
+}
+
+describe('CheckoutFormModel arithmetic', () => {
+  it.each([
+    { title: 'opens at 200.00 + 10.00 = 210.00', steps: [], total: '210.00', balance: '' },
+    { title: 'Discount 15 gives 195.00', steps: [discount('15')], total: '195.00', balance: '' },
+    {
+      title: 'deleting the Discount text gives 210.00 again',
+      steps: [discount('15'), discount('')],
+      total: '210.00',
+      balance: '',
+    },
+    {
+      title: '"%" 10 takes 10 % of sub-total + tax: 189.00',
+      steps: [percent, discount('10')],
+      total: '189.00',
+      balance: '',
+    },
+    {
+      title: 'choosing "%" after typing 10 recomputes to 189.00',
+      steps: [discount('10'), percent],
+      total: '189.00',
+      balance: '',
+    },
+    {
+      title: 'going back to "Amt" subtracts 10 as an amount again',
+      steps: [percent, discount('10'), amountType],
+      total: '200.00',
+      balance: '',
+    },
+    {
+      title: 'choosing a payment type keeps the discounted Total',
+      steps: [discount('15'), pay('Visa Card')],
+      total: '195.00',
+      balance: '',
+    },
+    {
+      title: 'Received 200 with Total 195.00 gives Balance 5.00',
+      steps: [discount('15'), received('200')],
+      total: '195.00',
+      balance: '5.00',
+    },
+    {
+      title: 'emptying Received gives Balance 0.00',
+      steps: [discount('15'), received('200'), received('')],
+      total: '195.00',
+      balance: '0.00',
+    },
+    {
+      title: 'Received 100 with Total 195.00 gives Balance -95.00',
+      steps: [discount('15'), received('100')],
+      total: '195.00',
+      balance: '-95.00',
+    },
+    {
+      title: 'Balance follows a Total changed after Received',
+      steps: [received('200'), discount('15')],
+      total: '195.00',
+      balance: '5.00',
+    },
+    {
+      title: 'Total and Balance follow a change of the cart under the open sheet',
+      steps: [discount('15'), received('300'), cartBecomes(250, 12.5)],
+      total: '247.50',
+      balance: '52.50',
+    },
+    {
+      title: 'focusing Discount empties it and Total loses the discount',
+      steps: [discount('15'), focusDiscount],
+      total: '210.00',
+      balance: '',
+    },
+    {
+      title: 'a 100 % discount brings Total to 0.00',
+      steps: [percent, discount('100')],
+      total: '0.00',
+      balance: '',
+    },
+    {
+      title: 'Persian digits are read like ASCII digits',
+      steps: [discount('۱۵'), received('۲۰۰')],
+      total: '195.00',
+      balance: '5.00',
+    },
+    {
+      title: 'a percentage of a fractional bill is rounded to cents',
+      steps: [cartBecomes(12.55, 0.6275), percent, discount('12.5')],
+      total: '11.53',
+      balance: '',
+    },
+  ])('$title', ({ steps, total, balance }) => {
+    const form = open(steps);
+    expect(form.totalText).toBe(total);
+    expect(form.balanceText).toBe(balance);
+    expect(form.canPrint).toBe(true);
+  });
+
+  it('shows Amount and GST as the cart figures with two decimals', () => {
+    const form = open([], 1234.5, 61.725);
+    expect([form.amountText, form.gstText, form.totalText]).toEqual([
+      '1234.50',
+      '61.73',
+      '1296.23',
+    ]);
+  });
+
+  it('starts the Discount field at 0.00, Cash and Amt', () => {
+    const form = open([]);
+    expect([form.discountText, form.paymentType, form.discountType]).toEqual([
+      '0.00',
+      'Cash',
+      'Amt',
+    ]);
+  });
+});
+
+describe('CheckoutFormModel field errors', () => {
+  it.each([
+    { title: 'a letter in Discount', steps: [discount('1O')], field: 'discount' },
+    { title: 'a thousands separator in Discount', steps: [discount('1,5')], field: 'discount' },
+    { title: 'an exponent in Discount', steps: [discount('5e1')], field: 'discount' },
+    { title: 'a letter in Received', steps: [received('2OO')], field: 'received' },
+    { title: '"Infinity" in Received', steps: [received('Infinity')], field: 'received' },
+  ])('$title is not a number and PRINT waits', ({ steps, field }) => {
+    const form = open(steps);
+    const error = field === 'discount' ? form.discountError : form.receivedError;
+    expect(error).toBe(CheckoutFieldError.notANumber);
+    expect(form.canPrint).toBe(false);
+    expect(form.billSummary()).toBeNull();
+    expect(form.balanceText).toBe('');
+  });
+
+  it.each([
+    {
+      title: 'a negative discount',
+      steps: [discount('-5')],
+      error: CheckoutFieldError.negative,
+      total: '',
+    },
+    {
+      title: 'an amount above sub-total + tax',
+      steps: [discount('210.01')],
+      error: CheckoutFieldError.discountTooLarge,
+      total: '',
+    },
+    {
+      title: 'a percentage above 100',
+      steps: [percent, discount('100.5')],
+      error: CheckoutFieldError.discountTooLarge,
+      total: '',
+    },
+  ])('$title is refused and no Total is shown', ({ steps, error, total }) => {
+    const form = open(steps);
+    expect(form.discountError).toBe(error);
+    expect(form.totalText).toBe(total);
+    expect(form.billSummary()).toBeNull();
+  });
+
+  it('refuses a negative Received amount', () => {
+    const form = open([received('-1')]);
+    expect(form.receivedError).toBe(CheckoutFieldError.negative);
+    expect(form.canPrint).toBe(false);
+  });
+
+  it('lets PRINT go again once the text is fixed', () => {
+    const form = open([discount('1O'), discount('10')]);
+    expect(form.discountError).toBeNull();
+    expect(form.billSummary()?.total).toEqual(real(200));
+  });
+
+  it('re-judges the discount when the cart shrinks below it', () => {
+    const form = open([discount('150'), cartBecomes(100, 5)]);
+    expect(form.discountError).toBe(CheckoutFieldError.discountTooLarge);
+  });
+});
+
+describe('CheckoutFormModel bill summary', () => {
+  const summary = (steps: Step[]): CheckoutSummary => {
+    const result = open(steps).billSummary();
+    if (result === null) throw new Error('expected a summary');
+    return result;
+  };
+
+  it('carries the typed percentage, the amount it takes off and the Total shown', () => {
+    const result = summary([
+      (form) => form.setName('Amina'),
+      (form) => form.setMobile('0123'),
+      percent,
+      discount('10'),
+      pay('Online Transfer'),
+    ]);
+    expect(result).toEqual({
+      name: 'Amina',
+      mobile: '0123',
+      amount: real(200),
+      gst: real(10),
+      discount: real(10),
+      discountAmount: real(21),
+      total: real(189),
+      paymentType: 'Online Transfer',
+      discountType: '%',
+    });
+  });
+
+  it('sends a discount of 0 after focusing Discount and leaving it empty', () => {
+    const result = summary([discount('15'), focusDiscount]);
+    expect(result.discount).toEqual(real(0));
+    expect(result.discountAmount).toEqual(real(0));
+    expect(result.total).toEqual(real(210));
+  });
+
+  it('keeps the figures reals, never plain numbers, and "-0" as zero', () => {
+    const result = summary([discount('-0')]);
+    expect(result.discount).toBeInstanceOf(Real);
+    expect(String(result.discount)).toBe('0.0');
+    expect(String(result.total)).toBe('210.0');
+  });
+});
+
+describe('CheckoutFormModel lifecycle', () => {
+  it('after a successful order empties Received and Balance but keeps what was typed', () => {
+    const form = open([
+      (f) => f.setName('Ravi'),
+      (f) => f.setMobile('9876'),
+      discount('15'),
+      received('200'),
+      pay('Visa Card'),
+    ]);
+    form.clearPayment();
+    expect([form.receivedText, form.balanceText]).toEqual(['', '']);
+    expect([form.name, form.mobile, form.discountText, form.paymentType]).toEqual([
+      'Ravi',
+      '9876',
+      '15',
+      'Visa Card',
+    ]);
+  });
+
+  it('tells its listeners about every edit', () => {
+    const form = open([]);
+    let calls = 0;
+    form.subscribe(() => (calls += 1));
+    form.setName('a');
+    form.focusDiscount();
+    form.setReceivedText('1');
+    form.clearPayment();
+    expect(calls).toBe(4);
+  });
+});

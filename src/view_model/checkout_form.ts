@@ -1,0 +1,242 @@
+/**
+ * The checkout sheet's fields and arithmetic, kept out of the screen.
+ *
+ * One form lives as long as the cart view that opens the sheet, so what the operator typed
+ * (Name, Mobile Number, Discount, the two choices) is still there when the sheet is opened
+ * again. The figures are derived on every read from the cart and the fields, never cached, so
+ * they cannot go stale:
+ *
+ *   Total   = sub-total + tax - discount amount
+ *   Balance = Received - Total
+ *
+ * where the discount amount is the typed Discount for "Amt" and that percentage of
+ * sub-total + tax for "%". Total is rounded to cents and is the very figure that the bill summary
+ * carries, so what the operator sees is what is charged, printed and sent.
+ *
+ * Invariant: `billSummary()` answers a summary only while no field shows an error.
+ */
+import { Real } from '../kesh/value/real';
+import { ChangeNotifier } from './change_notifier';
+import { formatAmount, parseAmount, roundToCents } from './checkout_form_amounts';
+import { CheckoutFieldError } from './checkout_form_errors';
+
+export const PAYMENT_TYPES = ['Cash', 'Visa Card', 'Master Card', 'Online Transfer'] as const;
+export type PaymentType = (typeof PAYMENT_TYPES)[number];
+
+export const DISCOUNT_TYPES = ['Amt', '%'] as const;
+export type DiscountType = (typeof DISCOUNT_TYPES)[number];
+
+/** The cart figures the sheet starts from; the cart view model provides them. */
+export interface CartFigures {
+  readonly subTotal: Real;
+  readonly tax: Real;
+}
+
+/** The checkout figures of one order, as the bill summary takes them. */
+export interface CheckoutSummary {
+  readonly name: string;
+  readonly mobile: string;
+  /** The cart's sub-total. */
+  readonly amount: Real;
+  /** The cart's tax. */
+  readonly gst: Real;
+  /** The number typed into Discount (0 when empty): an amount for "Amt", a percentage for "%". */
+  readonly discount: Real;
+  /** What the discount takes off the bill, in money, rounded to cents. */
+  readonly discountAmount: Real;
+  /** The Total shown on the sheet. */
+  readonly total: Real;
+  readonly paymentType: PaymentType;
+  readonly discountType: DiscountType;
+}
+
+interface Reading {
+  readonly value: number;
+  readonly error: CheckoutFieldError | null;
+}
+
+export class CheckoutFormModel extends ChangeNotifier {
+  private readonly cart: CartFigures;
+  private _name = '';
+  private _mobile = '';
+  private _discountText = formatAmount(0);
+  private _receivedText = '';
+  /** Balance stays empty until Received is first edited, and again after a successful order. */
+  private _balanceShown = false;
+  private _paymentType: PaymentType = 'Cash';
+  private _discountType: DiscountType = 'Amt';
+
+  constructor(cart: CartFigures) {
+    super();
+    this.cart = cart;
+  }
+
+  get name(): string {
+    return this._name;
+  }
+
+  get mobile(): string {
+    return this._mobile;
+  }
+
+  get discountText(): string {
+    return this._discountText;
+  }
+
+  get receivedText(): string {
+    return this._receivedText;
+  }
+
+  get paymentType(): PaymentType {
+    return this._paymentType;
+  }
+
+  get discountType(): DiscountType {
+    return this._discountType;
+  }
+
+  setName(text: string): void {
+    this.update(() => (this._name = text));
+  }
+
+  setMobile(text: string): void {
+    this.update(() => (this._mobile = text));
+  }
+
+  setDiscountText(text: string): void {
+    this.update(() => (this._discountText = text));
+  }
+
+  /** The Discount field gained focus: it is emptied so the operator types a fresh discount. */
+  focusDiscount(): void {
+    this.setDiscountText('');
+  }
+
+  setDiscountType(type: DiscountType): void {
+    this.update(() => (this._discountType = type));
+  }
+
+  setPaymentType(type: PaymentType): void {
+    this.update(() => (this._paymentType = type));
+  }
+
+  setReceivedText(text: string): void {
+    this.update(() => {
+      this._receivedText = text;
+      this._balanceShown = true;
+    });
+  }
+
+  /** After an order went through: Received and Balance start empty for the next sale. */
+  clearPayment(): void {
+    this.update(() => {
+      this._receivedText = '';
+      this._balanceShown = false;
+    });
+  }
+
+  get amountText(): string {
+    return formatAmount(this.cart.subTotal.value);
+  }
+
+  get gstText(): string {
+    return formatAmount(this.cart.tax.value);
+  }
+
+  get discountError(): CheckoutFieldError | null {
+    return this.discount().error;
+  }
+
+  get receivedError(): CheckoutFieldError | null {
+    return this.received().error;
+  }
+
+  /** What the discount takes off, or `null` while Discount shows an error. */
+  get discountAmount(): number | null {
+    const discount = this.discount();
+    return discount.error === null ? this.amountOff(discount.value) : null;
+  }
+
+  /** Sub-total + tax - discount amount in cents, or `null` while Discount shows an error. */
+  get total(): number | null {
+    const off = this.discountAmount;
+    return off === null ? null : roundToCents(this.gross() - off);
+  }
+
+  /** Empty while the discount cannot be read: no figure is shown that would not be charged. */
+  get totalText(): string {
+    const total = this.total;
+    return total === null ? '' : formatAmount(total);
+  }
+
+  get balanceText(): string {
+    if (!this._balanceShown) return '';
+    const received = this.received();
+    const total = this.total;
+    if (received.error !== null || total === null) return '';
+    if (this._receivedText.trim() === '') return formatAmount(0);
+    return formatAmount(received.value - total);
+  }
+
+  /** PRINT may place the order: no field shows an error. */
+  get canPrint(): boolean {
+    return this.discountError === null && this.receivedError === null;
+  }
+
+  /** The figures to place the order with, or `null` while a field shows an error. */
+  billSummary(): CheckoutSummary | null {
+    const discount = this.discount();
+    const total = this.total;
+    const off = this.discountAmount;
+    if (!this.canPrint || total === null || off === null) return null;
+    return {
+      name: this._name,
+      mobile: this._mobile,
+      amount: this.cart.subTotal,
+      gst: this.cart.tax,
+      discount: new Real(discount.value),
+      discountAmount: new Real(off),
+      total: new Real(total),
+      paymentType: this._paymentType,
+      discountType: this._discountType,
+    };
+  }
+
+  private gross(): number {
+    return this.cart.subTotal.value + this.cart.tax.value;
+  }
+
+  private amountOff(discount: number): number {
+    const raw = this._discountType === '%' ? (this.gross() * discount) / 100 : discount;
+    return roundToCents(raw);
+  }
+
+  private discount(): Reading {
+    const reading = readAmount(this._discountText);
+    if (reading.error !== null) return reading;
+    const tooLarge =
+      this._discountType === '%'
+        ? reading.value > 100
+        : roundToCents(reading.value) > roundToCents(this.gross());
+    return tooLarge ? { value: 0, error: CheckoutFieldError.discountTooLarge } : reading;
+  }
+
+  private received(): Reading {
+    return readAmount(this._receivedText);
+  }
+
+  private update(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+}
+
+/** An empty field reads as 0; text that is not a figure or is below zero is an error. */
+function readAmount(text: string): Reading {
+  const value = parseAmount(text);
+  if (value === undefined) return { value: 0, error: CheckoutFieldError.notANumber };
+  if (value === null) return { value: 0, error: null };
+  if (value < 0) return { value: 0, error: CheckoutFieldError.negative };
+  // "-0" is zero: the order must never carry a discount of -0.0.
+  return { value: value === 0 ? 0 : value, error: null };
+}

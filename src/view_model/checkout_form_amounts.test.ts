@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { formatAmount, parseAmount } from './checkout_form_amounts';
+
+describe('parseAmount', () => {
+  it.each([
+    { title: 'an integer', text: '15', value: 15 },
+    { title: 'a decimal', text: '12.5', value: 12.5 },
+    { title: 'a leading point', text: '.5', value: 0.5 },
+    { title: 'a trailing point', text: '7.', value: 7 },
+    { title: 'spaces around', text: ' 20 ', value: 20 },
+    { title: 'a sign', text: '-3', value: -3 },
+    { title: 'Arabic-Indic digits and separator', text: '١٢٫٥', value: 12.5 },
+    { title: 'Persian digits', text: '۲۰۰', value: 200 },
+    { title: 'empty', text: '', value: null },
+    { title: 'only spaces', text: '   ', value: null },
+    { title: 'a letter', text: '1O', value: undefined },
+    { title: 'a comma', text: '1,000', value: undefined },
+    { title: 'an exponent', text: '1e3', value: undefined },
+    { title: 'two points', text: '1.2.3', value: undefined },
+    { title: 'a lone sign', text: '-', value: undefined },
+    { title: 'a currency sign', text: '₹10', value: undefined },
+    { title: 'Infinity', text: 'Infinity', value: undefined },
+    { title: 'hexadecimal', text: '0x10', value: undefined },
+  ])('$title: "$text"', ({ text, value }) => {
+    expect(parseAmount(text)).toBe(value);
+  });
+});
+
+describe('formatAmount', () => {
+  it.each([
+    { title: 'a whole number', value: 210, text: '210.00' },
+    { title: 'a negative balance', value: -95, text: '-95.00' },
+    { title: 'half a cent rounds up on the decimal value', value: 1.005, text: '1.01' },
+    { title: 'a negative half cent rounds away from zero', value: -1.005, text: '-1.01' },
+    { title: 'a tiny negative is zero, not -0.00', value: -0.001, text: '0.00' },
+    { title: 'negative zero', value: -0, text: '0.00' },
+    { title: 'a binary sum', value: 0.1 + 0.2, text: '0.30' },
+  ])('$title: $value', ({ value, text }) => {
+    expect(formatAmount(value)).toBe(text);
+  });
+});

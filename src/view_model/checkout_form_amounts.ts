@@ -1,0 +1,56 @@
+/**
+ * Reading and writing the money figures of the checkout sheet.
+ *
+ * The sheet's fields are text. A figure is read only from a plain decimal number: digits with at
+ * most one decimal point, an optional sign, surrounding spaces ignored. Persian and Arabic-Indic
+ * digits and the Arabic decimal separator are read like their ASCII forms, because the sheet is
+ * used in those languages and their keyboards type them. Anything else (a thousands separator, an
+ * exponent, a currency sign, "Infinity") is not a figure, so the sheet never charges an amount
+ * the operator did not write.
+ *
+ * Figures are shown with exactly two decimals, rounded half away from zero on the decimal value
+ * the operator sees (1.005 shows as 1.01, not as the binary neighbour 1.00), and never as "-0.00".
+ */
+
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+const ARABIC_DECIMAL_SEPARATOR = /\u066B/g;
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+function westernDigits(text: string): string {
+  return text
+    .replace(EASTERN_DIGITS, (digit) => {
+      const code = digit.charCodeAt(0);
+      const zero = code >= 0x06f0 ? 0x06f0 : 0x0660;
+      return String(code - zero);
+    })
+    .replace(ARABIC_DECIMAL_SEPARATOR, '.');
+}
+
+/**
+ * The number a field's text stands for: `null` for an empty (or all-space) text, `undefined`
+ * when the text is not a plain decimal number.
+ */
+export function parseAmount(text: string): number | null | undefined {
+  const trimmed = westernDigits(text).trim();
+  if (trimmed === '') return null;
+  if (!DECIMAL_TEXT.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** `value` rounded to cents, half away from zero, judged on its shortest decimal text. */
+export function roundToCents(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  const magnitude = Math.abs(value);
+  // Shifting through the decimal text keeps 1.005 at 100.5 cents instead of 100.49999....
+  const cents = Math.round(Number(`${magnitude}e2`));
+  const rounded = Number(`${cents}e-2`);
+  if (rounded === 0) return 0;
+  return value < 0 ? -rounded : rounded;
+}
+
+/** Two decimals, as every money figure of the sheet and the cart is shown: 210 -> "210.00". */
+export function formatAmount(value: number): string {
+  const rounded = roundToCents(value);
+  return (rounded === 0 ? 0 : rounded).toFixed(2);
+}
