@@ -1,0 +1,178 @@
+/**
+ * The field codecs every record is built from, and the two loops that read and write a record by
+ * its schema.
+ *
+ * A schema lists a record's fields in the order its JSON form writes them; each entry says the
+ * kind of the field, what an absent or null key reads as, and whether the key is required,
+ * written only when present, or never read back. Keeping read and write in one table per record
+ * means the two directions cannot drift apart: reading a record's own `toJson` map gives back an
+ * equal record.
+ *
+ * Kinds are strict: an integer is a plain `number`, a real is a `Real` (also 2.0), and one is
+ * never accepted for the other.
+ */
+import { Real } from '../kesh/value/real';
+import type { JsonMap, JsonValue } from '../platform/json';
+import { MissingKeyError, NotAnObjectError, WrongKindError, kindOf } from './record_errors';
+
+/** A decoded JSON object: from the server (platform JSON) or read back from a box. */
+export type JsonObject = ReadonlyMap<string, unknown>;
+
+/** Where a value is being read, for the error messages. */
+export interface Place {
+  readonly record: string;
+  readonly key: string;
+}
+
+export interface Field<T> {
+  /** The JSON key when it is not the field's own name. */
+  readonly key?: string;
+  /** Leave the key out of `toJson` when the value is absent (null). */
+  readonly omitWhenAbsent?: boolean;
+  /** Written by `toJson` but never read back: the field stays at `unread` after `fromJson`. */
+  readonly writeOnly?: boolean;
+  readonly unread?: T;
+  /** `value` is `undefined` when the key is missing. */
+  read(value: unknown, at: Place): T;
+  write(value: T): JsonValue;
+}
+
+/** Only the data fields of a record class, without its methods. */
+export type DataOf<T> = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- matches any method signature
+  [K in keyof T as T[K] extends (...args: any[]) => unknown ? never : K]: T[K];
+};
+
+export type Schema<T> = { readonly [K in keyof DataOf<T>]: Field<DataOf<T>[K]> };
+
+export function expectObject(value: unknown, record: string): JsonObject {
+  if (!(value instanceof Map)) throw new NotAnObjectError(record, kindOf(value));
+  return value as JsonObject;
+}
+
+function isAbsent(value: unknown): value is null | undefined {
+  return value === null || value === undefined;
+}
+
+function scalar<T>(
+  expected: string,
+  accepts: (value: unknown) => value is T,
+): { optional: Field<T | null>; or: (fallback: T) => Field<T>; required: Field<T> } {
+  const check = (value: unknown, at: Place): T => {
+    if (!accepts(value)) throw new WrongKindError(at.record, at.key, expected, kindOf(value));
+    return value;
+  };
+  const write = (value: T | null): JsonValue => value as JsonValue;
+  return {
+    optional: { read: (v, at) => (isAbsent(v) ? null : check(v, at)), write },
+    or: (fallback) => ({ read: (v, at) => (isAbsent(v) ? fallback : check(v, at)), write }),
+    required: {
+      read: (v, at) => {
+        if (isAbsent(v)) throw new MissingKeyError(at.record, at.key);
+        return check(v, at);
+      },
+      write,
+    },
+  };
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isReal = (v: unknown): v is Real => v instanceof Real;
+const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
+const isNumber = (v: unknown): v is number | Real => isInt(v) || isReal(v);
+
+export const text = scalar('a text', isText);
+export const int = scalar('an integer', isInt);
+export const real = scalar('a real', isReal);
+export const flag = scalar('a flag', isFlag);
+/** An integer or a real, each kept as it came. */
+export const number = scalar('a number', isNumber);
+
+/** A list of texts; absent or null reads as an empty list. */
+export const textList: Field<string[]> = {
+  read(value, at) {
+    if (isAbsent(value)) return [];
+    if (!Array.isArray(value)) throw new WrongKindError(at.record, at.key, 'a list', kindOf(value));
+    return value.map((item, i) => {
+      if (!isText(item)) {
+        throw new WrongKindError(at.record, `${at.key}[${i}]`, 'a text', kindOf(item));
+      }
+      return item;
+    });
+  },
+  write: (value) => [...value],
+};
+
+interface JsonRecord {
+  toJson(): JsonMap;
+}
+
+/** A list of records, each read with `fromJson`; absent or null reads as no list. */
+export function recordList<T extends JsonRecord>(
+  fromJson: (map: JsonObject) => T,
+): Field<T[] | null> {
+  return {
+    read(value, at) {
+      if (isAbsent(value)) return null;
+      if (!Array.isArray(value)) {
+        throw new WrongKindError(at.record, at.key, 'a list', kindOf(value));
+      }
+      return value.map((item) => fromJson(expectObject(item, `${at.record} "${at.key}" entry`)));
+    },
+    write: (value) => (value === null ? null : value.map((item) => item.toJson())),
+  };
+}
+
+/** One nested record that must be present. */
+export function requiredRecord<T extends JsonRecord>(fromJson: (map: JsonObject) => T): Field<T> {
+  return {
+    read(value, at) {
+      if (isAbsent(value)) throw new MissingKeyError(at.record, at.key);
+      return fromJson(expectObject(value, `${at.record} "${at.key}"`));
+    },
+    write: (value) => value.toJson(),
+  };
+}
+
+/** The same field under a JSON key other than its name ("QuoteHTMLInvoice" for `quoteHTMLInvoice`). */
+export function keyed<T>(key: string, field: Field<T>): Field<T> {
+  return { ...field, key };
+}
+
+/** The same field, left out of the JSON form while absent. */
+export function omittedWhenAbsent<T>(field: Field<T | null>): Field<T | null> {
+  return { ...field, omitWhenAbsent: true };
+}
+
+/** The same field, written but never read back. */
+export function writtenOnly<T>(field: Field<T | null>): Field<T | null> {
+  return { ...field, writeOnly: true, unread: null };
+}
+
+/** Reads every schema field of `target` from `map`; fails as a whole on the first bad value. */
+export function readFields<T extends object>(
+  target: T,
+  schema: Schema<T>,
+  map: JsonObject,
+  record: string,
+): T {
+  const source = expectObject(map, record);
+  const values: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(schema) as [string, Field<unknown>][]) {
+    const key = field.key ?? name;
+    values[name] = field.writeOnly ? field.unread : field.read(source.get(key), { record, key });
+  }
+  return Object.assign(target, values);
+}
+
+/** Writes the schema fields of `source` in schema order. */
+export function writeFields<T extends object>(source: T, schema: Schema<T>): JsonMap {
+  const map: JsonMap = new Map();
+  for (const [name, field] of Object.entries(schema) as [string, Field<unknown>][]) {
+    const value = (source as Record<string, unknown>)[name];
+    if (field.omitWhenAbsent && value === null) continue;
+    map.set(field.key ?? name, field.write(value));
+  }
+  return map;
+}

@@ -1,0 +1,130 @@
+/**
+ * The order server's answers to placing an order, to the summary request and to the details
+ * request.
+ *
+ * `CommonResponse`, `OderSummaryResponse` and its `Data` require every key: a missing or null
+ * key fails the read. `OrderDetailsResponse` requires "data", the server's copy of the order.
+ */
+import type { Real } from '../kesh/value/real';
+import type { JsonMap } from '../platform/json';
+import { int, readFields, real, requiredRecord, text, writeFields } from './json_fields';
+import type { DataOf, Field, JsonObject, Schema } from './json_fields';
+import { OrderRequestData } from './order_request_data';
+
+/** Answer to creating an order or adding to an open quote. */
+export class CommonResponse {
+  status: string;
+  message: string;
+  requestId: number;
+  quoteId: number;
+
+  constructor(init: DataOf<CommonResponse>) {
+    this.status = init.status;
+    this.message = init.message;
+    this.requestId = init.requestId;
+    this.quoteId = init.quoteId;
+  }
+
+  static fromJson(map: JsonObject): CommonResponse {
+    const blank = Object.create(CommonResponse.prototype) as CommonResponse;
+    return readFields(blank, commonSchema, map, 'CommonResponse');
+  }
+
+  toJson(): JsonMap {
+    return writeFields(this, commonSchema);
+  }
+}
+
+/** The "data" of an order summary. */
+export class Data {
+  quoteId: number;
+  poNumber: number;
+  amount: Real;
+
+  constructor(init: DataOf<Data>) {
+    this.quoteId = init.quoteId;
+    this.poNumber = init.poNumber;
+    this.amount = init.amount;
+  }
+
+  static fromJson(map: JsonObject): Data {
+    return readFields(Object.create(Data.prototype) as Data, dataSchema, map, 'Data');
+  }
+
+  toJson(): JsonMap {
+    return writeFields(this, dataSchema);
+  }
+}
+
+/** Answer to the order summary request. */
+export class OderSummaryResponse {
+  status: string;
+  message: string;
+  data: Data;
+
+  constructor(init: DataOf<OderSummaryResponse>) {
+    this.status = init.status;
+    this.message = init.message;
+    this.data = init.data;
+  }
+
+  static fromJson(map: JsonObject): OderSummaryResponse {
+    const blank = Object.create(OderSummaryResponse.prototype) as OderSummaryResponse;
+    return readFields(blank, summarySchema, map, 'OderSummaryResponse');
+  }
+
+  toJson(): JsonMap {
+    return writeFields(this, summarySchema);
+  }
+}
+
+/** Answer to the order details request: "data" is the server's copy of the order. */
+export class OrderDetailsResponse {
+  status: string | null = null;
+  message: string | null = null;
+  data: OrderRequestData | null = null;
+
+  constructor(init: Partial<DataOf<OrderDetailsResponse>> = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(map: JsonObject): OrderDetailsResponse {
+    return readFields(new OrderDetailsResponse(), detailsSchema, map, 'OrderDetailsResponse');
+  }
+
+  toJson(): JsonMap {
+    return writeFields(this, detailsSchema);
+  }
+}
+
+const commonSchema: Schema<CommonResponse> = {
+  status: text.required,
+  message: text.required,
+  requestId: int.required,
+  quoteId: int.required,
+};
+
+const dataSchema: Schema<Data> = {
+  quoteId: int.required,
+  poNumber: int.required,
+  amount: real.required,
+};
+
+const summarySchema: Schema<OderSummaryResponse> = {
+  status: text.required,
+  message: text.required,
+  data: requiredRecord(Data.fromJson),
+};
+
+/** Read as required, written only while present (a record made in code may have none). */
+const requiredOrder: Field<OrderRequestData | null> = {
+  ...requiredRecord(OrderRequestData.fromJson),
+  write: (value) => (value === null ? null : value.toJson()),
+  omitWhenAbsent: true,
+};
+
+const detailsSchema: Schema<OrderDetailsResponse> = {
+  status: text.optional,
+  message: text.optional,
+  data: requiredOrder,
+};
