@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { SwipeToDismiss } from './swipe_to_dismiss';
+
+afterEach(cleanup);
+
+const WIDTH = 300;
+
+function renderRow() {
+  const onDismissed = vi.fn();
+  const onPressed = vi.fn();
+  render(
+    <SwipeToDismiss onDismissed={onDismissed} data-testid="row">
+      <button onClick={onPressed}>inside</button>
+    </SwipeToDismiss>,
+  );
+  const row = screen.getByTestId('row');
+  row.getBoundingClientRect = () => ({ width: WIDTH, height: 60 }) as DOMRect;
+  return { row, onDismissed, onPressed, button: screen.getByText('inside') };
+}
+
+function drag(target: Element, dx: number, dy: number, end: 'up' | 'cancel' = 'up'): void {
+  const base = { pointerId: 1, button: 0, clientX: 100, clientY: 100 };
+  fireEvent.pointerDown(target, base);
+  fireEvent.pointerMove(target, { ...base, clientX: 100 + dx / 2, clientY: 100 + dy / 2 });
+  fireEvent.pointerMove(target, { ...base, clientX: 100 + dx, clientY: 100 + dy });
+  const last = { ...base, clientX: 100 + dx, clientY: 100 + dy };
+  if (end === 'up') fireEvent.pointerUp(target, last);
+  else fireEvent.pointerCancel(target, last);
+}
+
+describe('SwipeToDismiss', () => {
+  it.each([
+    { title: 'a swipe to the left past 40 % dismisses', dx: -130, dy: 0, dismissed: true },
+    { title: 'a swipe to the right past 40 % dismisses', dx: 125, dy: 10, dismissed: true },
+    { title: 'a short swipe slides back', dx: -100, dy: 0, dismissed: false },
+    {
+      title: 'a mostly vertical drag is a scroll, not a swipe',
+      dx: 130,
+      dy: 200,
+      dismissed: false,
+    },
+  ])('$title', ({ dx, dy, dismissed }) => {
+    const { row, onDismissed } = renderRow();
+    drag(row, dx, dy);
+    expect(onDismissed).toHaveBeenCalledTimes(dismissed ? 1 : 0);
+  });
+
+  it('does not dismiss when the system cancels the gesture', () => {
+    const { row, onDismissed } = renderRow();
+    drag(row, -200, 0, 'cancel');
+    expect(onDismissed).not.toHaveBeenCalled();
+  });
+
+  it('lets a tap through to a control in the row but swallows the click ending a drag', () => {
+    const { button, onPressed } = renderRow();
+    fireEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    drag(button, -60, 0);
+    fireEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    fireEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(2);
+  });
+});
