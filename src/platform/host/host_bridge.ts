@@ -1,0 +1,22 @@
+/**
+ * The connection between the module and its host (an Android app's WebView, or the Node host on a
+ * desktop): JSON-RPC 2.0 requests the module sends, and notifications either side sends.
+ *
+ * The wire protocol and every method name are documented in docs/host-bridge.md. This interface
+ * is what a transport (WebSocket, WebView message port, in-process pair) gives the module; the
+ * typed calls on top of it live in `HostClient`.
+ */
+import type { JsonValue, JsonWritable } from '../json';
+
+export interface HostBridge {
+  /** Sends a request and answers its result, or fails with `HostBridgeError`. */
+  request(method: string, params?: JsonWritable): Promise<JsonValue>;
+  /** Sends a notification; nothing answers it. Silently dropped once the bridge is closed. */
+  notify(method: string, params?: JsonWritable): void;
+  /** Listens to the host's notifications of one name; returns the unsubscribe. */
+  on(event: string, listener: (params: JsonValue | undefined) => void): () => void;
+  /** Ends the connection; pending requests fail with the "bridge closed" error. */
+  close(): void;
+  /** False once the connection is gone (closed here, by the host, or lost). */
+  readonly open: boolean;
+}

@@ -1,0 +1,96 @@
+/**
+ * The direct HTTP transport over the platform's `fetch` (Node 20+ and every browser).
+ *
+ * In a browser the page cannot set a Cookie header (the browser drops it and sends its own
+ * cookies instead); a page that needs the session cookie set explicitly talks through the host
+ * bridge's relay. POSTs never follow redirects: a redirected order would be re-sent as a GET and
+ * its answer mistaken for the order's, so the 3xx reply is answered as it is.
+ */
+import {
+  HttpSocketError,
+  HttpTimeoutError,
+  checkHttpUrl,
+  type HttpPostRequest,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTransport,
+} from './http_transport';
+
+export interface FetchTransportOptions {
+  /** The `fetch` to use; the global one when absent. */
+  readonly fetch?: typeof fetch;
+  /** Whether the browser sends its cookies cross-origin; `fetch`'s own default when absent. */
+  readonly credentials?: RequestCredentials;
+}
+
+export class FetchTransport implements HttpTransport {
+  private readonly fetchFn: typeof fetch;
+  private readonly credentials: RequestCredentials | undefined;
+
+  constructor(options: FetchTransportOptions = {}) {
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.credentials = options.credentials;
+  }
+
+  post(request: HttpPostRequest): Promise<HttpReply> {
+    return this.send('POST', request, request.body);
+  }
+
+  get(request: HttpRequest): Promise<HttpReply> {
+    return this.send('GET', request, undefined);
+  }
+
+  private async send(
+    method: 'GET' | 'POST',
+    request: HttpRequest,
+    body: Uint8Array | undefined,
+  ): Promise<HttpReply> {
+    checkHttpUrl(request.url);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeoutMs);
+    try {
+      const init: RequestInit = {
+        method,
+        headers: { ...request.headers },
+        signal: controller.signal,
+        redirect: method === 'POST' ? 'manual' : 'follow',
+        cache: 'no-store',
+      };
+      if (body !== undefined) init.body = new Uint8Array(body);
+      if (this.credentials !== undefined) init.credentials = this.credentials;
+      const response = await this.fetchFn(request.url, init);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: response.status, headers, body: bytes };
+    } catch (error) {
+      if (timedOut) throw new HttpTimeoutError(request.timeoutMs ?? 0);
+      // fetch reports every network-level failure as a TypeError: refused, reset, DNS, dropped.
+      if (error instanceof TypeError) {
+        throw new HttpSocketError(socketMessage(error), { cause: error });
+      }
+      throw error;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}
+
+/** "Connection failed (ECONNREFUSED)": the platform's code when it names one. */
+function socketMessage(error: TypeError): string {
+  const cause: unknown = error.cause;
+  const code =
+    typeof cause === 'object' && cause !== null && 'code' in cause
+      ? String((cause as { code: unknown }).code)
+      : undefined;
+  return code === undefined ? `Connection failed: ${error.message}` : `Connection failed (${code})`;
+}
