@@ -14,6 +14,11 @@ export interface BillSummaryInit {
   gst: Real;
   /** The number typed into the discount field (0.0 when empty). */
   discount: Real;
+  /**
+   * What the discount takes off the bill, in money: `discount` itself for "Amt", that percentage
+   * of `amount` + `gst` for "%". The receipt's Discount row prints this; absent, it is `discount`.
+   */
+  discountAmount?: Real;
   /** The total shown by the checkout. */
   total: Real;
   /** Customer name as typed, may be empty. */
@@ -29,6 +34,7 @@ export class BillSummary implements BillSummaryInit {
   amount: Real;
   gst: Real;
   discount: Real;
+  discountAmount: Real;
   total: Real;
   name: string;
   mobile: string;
@@ -39,6 +45,7 @@ export class BillSummary implements BillSummaryInit {
     this.amount = init.amount;
     this.gst = init.gst;
     this.discount = init.discount;
+    this.discountAmount = init.discountAmount ?? init.discount;
     this.total = init.total;
     this.name = init.name;
     this.mobile = init.mobile;

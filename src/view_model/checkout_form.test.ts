@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Real, real } from '../kesh/value/real';
-import { CheckoutFormModel, type CartFigures, type CheckoutSummary } from './checkout_form';
+import { BillSummary } from '../models/bill_summary';
+import { CheckoutFormModel, type CartFigures } from './checkout_form';
 import { CheckoutFieldError } from './checkout_form_errors';
 
 /** A cart whose figures the test can change under the open form. */
@@ -219,7 +220,7 @@ describe('CheckoutFormModel field errors', () => {
 });
 
 describe('CheckoutFormModel bill summary', () => {
-  const summary = (steps: Step[]): CheckoutSummary => {
+  const summary = (steps: Step[]): BillSummary => {
     const result = open(steps).billSummary();
     if (result === null) throw new Error('expected a summary');
     return result;
@@ -233,17 +234,19 @@ describe('CheckoutFormModel bill summary', () => {
       discount('10'),
       pay('Online Transfer'),
     ]);
-    expect(result).toEqual({
-      name: 'Amina',
-      mobile: '0123',
-      amount: real(200),
-      gst: real(10),
-      discount: real(10),
-      discountAmount: real(21),
-      total: real(189),
-      paymentType: 'Online Transfer',
-      discountType: '%',
-    });
+    expect(result).toEqual(
+      new BillSummary({
+        name: 'Amina',
+        mobile: '0123',
+        amount: real(200),
+        gst: real(10),
+        discount: real(10),
+        discountAmount: real(21),
+        total: real(189),
+        paymentType: 'Online Transfer',
+        discountType: '%',
+      }),
+    );
   });
 
   it('sends a discount of 0 after focusing Discount and leaving it empty', () => {

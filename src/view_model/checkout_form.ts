@@ -16,38 +16,29 @@
  * Invariant: `billSummary()` answers a summary only while no field shows an error.
  */
 import { Real } from '../kesh/value/real';
+import { BillSummary } from '../models/bill_summary';
+import type { DiscountType, PaymentType } from '../models/bill_summary';
 import { ChangeNotifier } from './change_notifier';
 import { formatAmount, parseAmount, roundToCents } from './checkout_form_amounts';
 import { CheckoutFieldError } from './checkout_form_errors';
 
-export const PAYMENT_TYPES = ['Cash', 'Visa Card', 'Master Card', 'Online Transfer'] as const;
-export type PaymentType = (typeof PAYMENT_TYPES)[number];
+export type { DiscountType, PaymentType };
 
-export const DISCOUNT_TYPES = ['Amt', '%'] as const;
-export type DiscountType = (typeof DISCOUNT_TYPES)[number];
+/** The payment choices in the order the chooser lists them; the first is the start value. */
+export const PAYMENT_TYPES: readonly PaymentType[] = [
+  'Cash',
+  'Visa Card',
+  'Master Card',
+  'Online Transfer',
+];
+
+/** "Amt" takes the typed number off as money, "%" as a percentage of sub-total + tax. */
+export const DISCOUNT_TYPES: readonly DiscountType[] = ['Amt', '%'];
 
 /** The cart figures the sheet starts from; the cart view model provides them. */
 export interface CartFigures {
   readonly subTotal: Real;
   readonly tax: Real;
-}
-
-/** The checkout figures of one order, as the bill summary takes them. */
-export interface CheckoutSummary {
-  readonly name: string;
-  readonly mobile: string;
-  /** The cart's sub-total. */
-  readonly amount: Real;
-  /** The cart's tax. */
-  readonly gst: Real;
-  /** The number typed into Discount (0 when empty): an amount for "Amt", a percentage for "%". */
-  readonly discount: Real;
-  /** What the discount takes off the bill, in money, rounded to cents. */
-  readonly discountAmount: Real;
-  /** The Total shown on the sheet. */
-  readonly total: Real;
-  readonly paymentType: PaymentType;
-  readonly discountType: DiscountType;
 }
 
 interface Reading {
@@ -183,13 +174,17 @@ export class CheckoutFormModel extends ChangeNotifier {
     return this.discountError === null && this.receivedError === null;
   }
 
-  /** The figures to place the order with, or `null` while a field shows an error. */
-  billSummary(): CheckoutSummary | null {
+  /**
+   * The figures to place the order with, or `null` while a field shows an error. `discount` is
+   * the typed number (a percentage for "%", as the order tells the server); `discountAmount` is
+   * what it takes off, which the receipt prints.
+   */
+  billSummary(): BillSummary | null {
     const discount = this.discount();
     const total = this.total;
     const off = this.discountAmount;
     if (!this.canPrint || total === null || off === null) return null;
-    return {
+    return new BillSummary({
       name: this._name,
       mobile: this._mobile,
       amount: this.cart.subTotal,
@@ -199,7 +194,7 @@ export class CheckoutFormModel extends ChangeNotifier {
       total: new Real(total),
       paymentType: this._paymentType,
       discountType: this._discountType,
-    };
+    });
   }
 
   private gross(): number {
