@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import type { CSSProperties } from 'react';
+import placeholderImage from '../../../assets/images/error.jpg';
+import { AppUrl } from '../app_url';
+
+/** The asset shown while a catalogue image loads, when it fails, and when there is none. */
+export const PLACEHOLDER_IMAGE: string = placeholderImage;
+
+/** True when a catalogue record's image name names an image on the image server. */
+export function hasCatalogueImage(imageName: string | undefined): imageName is string {
+  return imageName !== undefined && imageName !== '' && imageName !== 'Error';
+}
+
+/** The address of a catalogue image: the image prefix followed directly by the name. */
+export function catalogueImageUrl(imageName: string): string {
+  return AppUrl.imagesUrl + imageName;
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A catalogue image cropped to cover its box, over the placeholder asset until it has loaded; the
+ * placeholder stays when the image cannot be loaded. Without an image name nothing is requested
+ * and the placeholder shows alone.
+ */
+export function CatalogueImage({
+  imageName,
+  style,
+}: {
+  imageName: string | undefined;
+  style: CSSProperties;
+}) {
+  const [state, setState] = useState<{ name: string | undefined; load: LoadState }>({
+    name: imageName,
+    load: 'loading',
+  });
+  // A new name starts loading afresh (rows are reused as lists change).
+  const load = state.name === imageName ? state.load : 'loading';
+  const remote = hasCatalogueImage(imageName) && load !== 'failed';
+  const fill: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    objectFit: 'cover',
+  };
+  return (
+    <div style={{ position: 'relative', overflow: 'hidden', flex: 'none', ...style }}>
+      {(!remote || load !== 'loaded') && (
+        <img src={PLACEHOLDER_IMAGE} alt="" data-placeholder="" style={fill} draggable={false} />
+      )}
+      {remote && (
+        <img
+          src={catalogueImageUrl(imageName)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          style={{ ...fill, opacity: load === 'loaded' ? 1 : 0 }}
+          onLoad={() => setState({ name: imageName, load: 'loaded' })}
+          onError={() => setState({ name: imageName, load: 'failed' })}
+        />
+      )}
+    </div>
+  );
+}

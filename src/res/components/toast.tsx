@@ -1,0 +1,50 @@
+/**
+ * Toasts: short messages at the bottom of the screen that go away by themselves. A new toast
+ * replaces the one showing. `useToast()` gives the function that shows one.
+ */
+import { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+
+export type ShowToast = (message: string) => void;
+
+const ToastContext = createContext<ShowToast | null>(null);
+
+/** How long a toast stays up, in milliseconds. */
+export const TOAST_DURATION_MS = 2500;
+
+export function ToastProvider({ children }: { children: ReactNode }) {
+  const [toast, setToast] = useState<{ id: number; message: string; open: boolean }>({
+    id: 0,
+    message: '',
+    open: false,
+  });
+  const show = useCallback<ShowToast>((message) => {
+    setToast((previous) => ({ id: previous.id + 1, message, open: true }));
+  }, []);
+  const value = useMemo(() => show, [show]);
+  return (
+    <ToastContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={toast.id}
+        open={toast.open}
+        message={toast.message}
+        autoHideDuration={TOAST_DURATION_MS}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          if (reason === 'clickaway') return;
+          setToast((previous) => ({ ...previous, open: false }));
+        }}
+        slotProps={{ content: { role: 'status', 'aria-live': 'polite' } as object }}
+      />
+    </ToastContext.Provider>
+  );
+}
+
+/** The function that shows a toast; fails outside `ToastProvider`. */
+export function useToast(): ShowToast {
+  const show = useContext(ToastContext);
+  if (show === null) throw new Error('useToast must be used inside ToastProvider.');
+  return show;
+}

@@ -1,0 +1,147 @@
+/**
+ * The stack of named routes. Every page stays mounted while pages cover it, so its state (scroll
+ * position, typed text) is there again when it comes back on top; only the top page is shown and
+ * reachable. The back action of the platform runs the top page's own back handlers first and pops
+ * the page when none of them dealt with it.
+ */
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { CircularThemeProgressBar } from '../../res/components/circular_theme_progress_bar';
+import type { RouteSettings } from '../../utils/routes/route_settings';
+import type { BackResult, HistoryPort } from './history_port';
+import { NavigatorContext, RouteScopeContext } from './navigator_context';
+import type { BackHandler, NavigatorApi, RouteScope } from './navigator_context';
+
+interface Entry {
+  readonly id: number;
+  readonly page: ReactNode;
+}
+
+export interface RouteNavigatorProps {
+  initialRoute: string;
+  generateRoute: (settings: RouteSettings) => ReactNode;
+  history?: HistoryPort | undefined;
+  /** Receives the navigator once it exists (the entry point uses it for the host's back key). */
+  onReady?: ((navigator: NavigatorApi & { handleBack(): BackResult }) => void) | undefined;
+}
+
+export function RouteNavigator({
+  initialRoute,
+  generateRoute,
+  history,
+  onReady,
+}: RouteNavigatorProps) {
+  const nextId = useRef(1);
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { id: 0, page: generateRoute({ name: initialRoute }) },
+  ]);
+  // The stack as the last render saw it, and handlers by page; read by callbacks between renders.
+  const stack = useRef(entries);
+  stack.current = entries;
+  const handlers = useRef(new Map<number, BackHandler[]>());
+
+  const replace = useCallback((next: Entry[]) => {
+    stack.current = next;
+    setEntries(next);
+  }, []);
+
+  const api = useMemo(() => {
+    const popCount = (count: number, fromPlatform: boolean) => {
+      const current = stack.current;
+      const n = Math.min(count, current.length - 1);
+      if (n <= 0) return 0;
+      for (const entry of current.slice(current.length - n)) handlers.current.delete(entry.id);
+      replace(current.slice(0, current.length - n));
+      if (!fromPlatform) history?.drop(n);
+      return n;
+    };
+    const navigator = {
+      pushNamed(name: string, argument?: unknown) {
+        const settings: RouteSettings = argument === undefined ? { name } : { name, argument };
+        const page = generateRoute(settings);
+        replace([...stack.current, { id: nextId.current++, page }]);
+        history?.push();
+      },
+      pop() {
+        popCount(1, false);
+      },
+      popUntilFirst() {
+        popCount(stack.current.length - 1, false);
+      },
+      canPop() {
+        return stack.current.length > 1;
+      },
+      /** The platform's back action: the top page's handlers, newest first, then a pop. */
+      handleBack(): BackResult {
+        const top = stack.current[stack.current.length - 1];
+        const own = top === undefined ? [] : (handlers.current.get(top.id) ?? []);
+        for (const handler of [...own].reverse()) {
+          if (handler()) return 'handled';
+        }
+        return popCount(1, true) === 1 ? 'popped' : 'unhandled';
+      },
+    };
+    return navigator;
+  }, [generateRoute, history, replace]);
+
+  useEffect(() => history?.onBack(() => api.handleBack()), [history, api]);
+  useEffect(() => onReady?.(api), [onReady, api]);
+
+  const scopes = useMemo(() => new Map<number, RouteScope>(), []);
+  const scopeOf = (entry: Entry, index: number, isCurrent: boolean): RouteScope => {
+    const known = scopes.get(entry.id);
+    if (known !== undefined && known.index === index && known.isCurrent === isCurrent) return known;
+    const scope: RouteScope = {
+      index,
+      isCurrent,
+      addBackHandler(handler) {
+        const list = handlers.current.get(entry.id) ?? [];
+        handlers.current.set(entry.id, [...list, handler]);
+        return () => {
+          const now = handlers.current.get(entry.id);
+          if (now !== undefined)
+            handlers.current.set(
+              entry.id,
+              now.filter((h) => h !== handler),
+            );
+        };
+      },
+    };
+    scopes.set(entry.id, scope);
+    return scope;
+  };
+  for (const id of [...scopes.keys()]) {
+    if (!entries.some((entry) => entry.id === id)) scopes.delete(id);
+  }
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      {entries.map((entry, index) => {
+        const isCurrent = index === entries.length - 1;
+        return (
+          <RouteScopeContext.Provider key={entry.id} value={scopeOf(entry, index, isCurrent)}>
+            <Box
+              data-route-index={index}
+              aria-hidden={!isCurrent}
+              inert={!isCurrent}
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                display: 'flex',
+                // Covered pages keep their size (hidden, not removed from layout), so nothing on
+                // them re-lays out as if the screen had changed.
+                visibility: isCurrent ? 'visible' : 'hidden',
+                flexDirection: 'column',
+                backgroundColor: 'background.default',
+                overflow: 'hidden',
+              }}
+            >
+              <Suspense fallback={<CircularThemeProgressBar />}>{entry.page}</Suspense>
+            </Box>
+          </RouteScopeContext.Provider>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
