@@ -1,0 +1,2 @@
+export { AppPreference } from './app_preference';
+export { PreferenceKey } from './preference_key';

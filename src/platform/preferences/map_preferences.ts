@@ -1,0 +1,106 @@
+/**
+ * Preferences over an in-memory map that a backend loads once and persists after each change.
+ *
+ * The backends differ only in where the map lives (nowhere, localStorage, a JSON file); kinds,
+ * validation and write ordering are kept here, once.
+ */
+import type { PreferenceValue, Preferences } from './preferences';
+
+export interface PreferenceBackend {
+  /** Every stored entry; called once, before the first operation. */
+  load(): Promise<Map<string, PreferenceValue>>;
+  /** Stores one change; `undefined` removes the key. `all` is the whole map after the change. */
+  persist(
+    key: string,
+    value: PreferenceValue | undefined,
+    all: ReadonlyMap<string, PreferenceValue>,
+  ): Promise<void>;
+}
+
+function checkKey(key: string): void {
+  if (typeof key !== 'string' || key === '') {
+    throw new TypeError('A preference key must be a non-empty text');
+  }
+}
+
+export class MapPreferences implements Preferences {
+  private entries: Promise<Map<string, PreferenceValue>> | undefined;
+  /** The tail of the write queue: each change is persisted after the one issued before it. */
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly backend: PreferenceBackend) {}
+
+  private load(): Promise<Map<string, PreferenceValue>> {
+    this.entries ??= this.backend.load();
+    return this.entries;
+  }
+
+  private async read(key: string): Promise<PreferenceValue | undefined> {
+    checkKey(key);
+    return (await this.load()).get(key);
+  }
+
+  private async write(key: string, value: PreferenceValue | undefined): Promise<void> {
+    checkKey(key);
+    const entries = await this.load();
+    if (value === undefined) entries.delete(key);
+    else entries.set(key, value);
+    const snapshot = new Map(entries);
+    const persisted = this.writes.then(() => this.backend.persist(key, value, snapshot));
+    // A failed write fails its own caller but does not block the writes issued after it.
+    this.writes = persisted.catch(() => undefined);
+    return persisted;
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    const value = await this.read(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') {
+      return Promise.reject(new TypeError(`The preference "${key}" takes a text`));
+    }
+    return this.write(key, value);
+  }
+
+  async getInt(key: string): Promise<number | undefined> {
+    const value = await this.read(key);
+    return typeof value === 'number' ? value : undefined;
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) {
+      return Promise.reject(
+        new TypeError(`The preference "${key}" takes an integer, not ${String(value)}`),
+      );
+    }
+    return this.write(key, value);
+  }
+
+  async getStringList(key: string): Promise<string[] | undefined> {
+    const value = await this.read(key);
+    return Array.isArray(value) ? [...(value as readonly string[])] : undefined;
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) {
+      return Promise.reject(new TypeError(`The preference "${key}" takes a list of texts`));
+    }
+    return this.write(key, Object.freeze([...value]));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.write(key, undefined);
+  }
+}
+
+/** Reads back one persisted value; anything of another shape counts as absent. */
+export function preferenceValueOf(value: unknown): PreferenceValue | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) {
+    return Object.freeze([...(value as string[])]);
+  }
+  return undefined;
+}
