@@ -1,0 +1,44 @@
+/**
+ * The record store's public names. Everything outside src/kesh imports from here.
+ */
+export { KeshError, KeshMessages } from './kesh_error';
+
+// Values
+export { Real, real, isReal, formatReal } from './value/real';
+export { DateTime, DateTimeWithoutTZ } from './value/date_time';
+export { KeshList } from './value/kesh_list';
+export { TypedList } from './value/typed_list';
+export type { ElementKind, ElementTypes } from './value/typed_list';
+export type { KeshKey, KeshValue, KeshWritable } from './value/kesh_value';
+
+// Frames and codecs
+export { Frame } from './binary/frame';
+export { BinaryWriterImpl, DEFAULT_WRITER_BUFFER_BYTES } from './binary/binary_writer';
+export { BinaryReaderImpl } from './binary/binary_reader';
+export type { BinaryReader, BinaryWriter } from './binary/binary_io';
+export { framesFromBytes } from './binary/frames_from_bytes';
+export type { FrameSink } from './binary/frames_from_bytes';
+export { Crc32 } from './crypto/crc32';
+
+// Type registry and built-in codecs
+export { TypeRegistryImpl } from './registry/type_registry';
+export type { TypeRegistry } from './registry/type_registry';
+export { ResolvedAdapter, classKind } from './registry/type_adapter';
+export type { TypeAdapter } from './registry/type_adapter';
+export {
+  BigIntAdapter,
+  DateTimeAdapter,
+  DateTimeWithTimezoneAdapter,
+  registerBuiltInAdapters,
+} from './adapters';
+
+// Keystore and key order
+export { Keystore, BoxEvent, KeyTransaction } from './box/keystore';
+export type { KeystoreOptions } from './box/keystore';
+export { KeystoreView } from './box/keystore_view';
+export { IndexableSkipList } from './util/indexable_skip_list';
+export { defaultKeyComparator } from './util/key_comparator';
+export type { KeyComparator } from './util/key_comparator';
+export { secureRandomSource, seededRandomSource } from './util/random_source';
+export type { RandomSource } from './util/random_source';
+export { ChangeChannel } from './util/change_channel';

@@ -1,0 +1,4 @@
+export { findNativeCrc32 } from './native_crc32';
+export type { NativeCrc32 } from './native_crc32';
+export { fillSecureRandom } from './secure_random';
+export { encodeUtf8Into, decodeUtf8Strict } from './utf8';
