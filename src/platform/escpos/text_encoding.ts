@@ -1,0 +1,48 @@
+/**
+ * Turning text into printer bytes: one byte per character in ISO 8859-1.
+ *
+ * First five look-alikes are replaced by what the code page has (’ and ´ -> ', » -> ", no-break
+ * space -> space, • -> .). A character that still has no ISO 8859-1 byte (Persian, Arabic,
+ * Devanagari, emoji, ...) prints as "?" so that the rest of the receipt still prints; callers
+ * that want to tell the operator use `unprintableCharacters`. Control characters (U+0000..U+001F
+ * and U+007F) also print as "?": a name holding ESC or GS would otherwise be sent to the printer
+ * as a command.
+ */
+
+const REPLACEMENTS: ReadonlyMap<string, string> = new Map([
+  ['\u2019', "'"],
+  ['\u00b4', "'"],
+  ['\u00bb', '"'],
+  ['\u00a0', ' '],
+  ['\u2022', '.'],
+]);
+
+export const UNPRINTABLE = 0x3f; // "?"
+
+function byteOf(char: string): number | null {
+  const replaced = REPLACEMENTS.get(char) ?? char;
+  const code = replaced.codePointAt(0) ?? 0;
+  if (code < 0x20 || code === 0x7f || code > 0xff) return null;
+  return code;
+}
+
+/** The text's bytes; every character without a byte becomes "?". */
+export function encodeText(text: string): Uint8Array {
+  const out: number[] = [];
+  for (const char of text) out.push(byteOf(char) ?? UNPRINTABLE);
+  return Uint8Array.from(out);
+}
+
+/** The distinct characters of `text` that `encodeText` prints as "?", in order of appearance. */
+export function unprintableCharacters(text: string): string[] {
+  const found: string[] = [];
+  for (const char of text) {
+    if (byteOf(char) === null && !found.includes(char)) found.push(char);
+  }
+  return found;
+}
+
+/** True when every character of `text` prints as itself (after the five replacements). */
+export function isPrintable(text: string): boolean {
+  return unprintableCharacters(text).length === 0;
+}

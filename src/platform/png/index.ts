@@ -1,0 +1,2 @@
+export type { RgbaPixels } from './png';
+export { PngError, decodePng, encodePng } from './png';
