@@ -150,7 +150,10 @@ export function writtenOnly<T>(field: Field<T | null>): Field<T | null> {
   return { ...field, writeOnly: true, unread: null };
 }
 
-/** Reads every schema field of `target` from `map`; fails as a whole on the first bad value. */
+/**
+ * Reads every schema field into `target` from `map`. A bad value throws before the caller gets
+ * the record, so a failed read yields no record at all.
+ */
 export function readFields<T extends object>(
   target: T,
   schema: Schema<T>,
@@ -158,21 +161,43 @@ export function readFields<T extends object>(
   record: string,
 ): T {
   const source = expectObject(map, record);
-  const values: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(schema) as [string, Field<unknown>][]) {
-    const key = field.key ?? name;
-    values[name] = field.writeOnly ? field.unread : field.read(source.get(key), { record, key });
+  const fields = target as Record<string, unknown>;
+  for (const { name, key, field } of entriesOf(schema)) {
+    fields[name] =
+      field.writeOnly === true ? field.unread : field.read(source.get(key), { record, key });
   }
-  return Object.assign(target, values);
+  return target;
 }
 
 /** Writes the schema fields of `source` in schema order. */
 export function writeFields<T extends object>(source: T, schema: Schema<T>): JsonMap {
   const map: JsonMap = new Map();
-  for (const [name, field] of Object.entries(schema) as [string, Field<unknown>][]) {
+  for (const { name, key, field } of entriesOf(schema)) {
     const value = (source as Record<string, unknown>)[name];
-    if (field.omitWhenAbsent && value === null) continue;
-    map.set(field.key ?? name, field.write(value));
+    if (field.omitWhenAbsent === true && value === null) continue;
+    map.set(key, field.write(value));
   }
   return map;
+}
+
+interface Entry {
+  readonly name: string;
+  readonly key: string;
+  readonly field: Field<unknown>;
+}
+
+const entryCache = new WeakMap<object, readonly Entry[]>();
+
+/** A schema's fields in order with their JSON keys, worked out once per schema. */
+function entriesOf(schema: object): readonly Entry[] {
+  let entries = entryCache.get(schema);
+  if (entries === undefined) {
+    entries = (Object.entries(schema) as [string, Field<unknown>][]).map(([name, field]) => ({
+      name,
+      key: field.key ?? name,
+      field,
+    }));
+    entryCache.set(schema, entries);
+  }
+  return entries;
 }

@@ -1,0 +1,75 @@
+/**
+ * `npm run sandbox -- [flags]`: runs the sandbox order server until interrupted.
+ *
+ *   --port <n>          port to listen on (default 8787; 0 picks a free one)
+ *   --host <address>    loopback address to bind (default 127.0.0.1)
+ *   --tenant <code>     tenant code in every path (default "demo")
+ *   --session <id>      the session id the module must send (default: the sandbox's own, or
+ *                       $TILLORA_SANDBOX_SESSION); it is never printed
+ *   --state <file>      keep the orders in this JSON file across runs
+ *   --large <n>         add a category of n generated products
+ *   --fault <spec>      inject a fault, e.g. summary=no-data, create=status:500,
+ *                       product=delay:11000@1, detail=close (repeatable)
+ *   --quiet             no request log
+ */
+import { parseArgs } from 'node:util';
+import type { Endpoint, Fault } from './faults';
+import { parseFaultFlag } from './faults';
+import { startSandbox } from './server';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+function wholeNumber(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value)) fail(`--${name} needs a whole number`);
+  return Number(value);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      tenant: { type: 'string' },
+      session: { type: 'string' },
+      state: { type: 'string' },
+      large: { type: 'string' },
+      fault: { type: 'string', multiple: true },
+      quiet: { type: 'boolean' },
+    },
+  });
+  const faults: Partial<Record<Endpoint, Fault>> = {};
+  for (const spec of values.fault ?? []) {
+    try {
+      const { endpoint, fault } = parseFaultFlag(spec);
+      faults[endpoint] = fault;
+    } catch (error) {
+      fail((error as Error).message);
+    }
+  }
+  const sessionId = values.session ?? process.env['TILLORA_SANDBOX_SESSION'];
+  const sandbox = await startSandbox({
+    port: wholeNumber(values.port, 'port', 8787),
+    host: values.host ?? '127.0.0.1',
+    ...(values.tenant === undefined ? {} : { tenant: values.tenant }),
+    ...(sessionId === undefined ? {} : { sessionId }),
+    ...(values.state === undefined ? {} : { stateFile: values.state }),
+    largeCategorySize: wholeNumber(values.large, 'large', 0),
+    faults,
+    ...(values.quiet ? {} : { log: (line: string) => console.log(line) }),
+  });
+  console.log(`Sandbox order server for tenant "${sandbox.tenant}"`);
+  console.log(`  order server base URL: ${sandbox.url}`);
+  console.log(`  image server base URL: ${sandbox.imageBaseUrl}`);
+  if (values.state !== undefined) console.log(`  orders kept in ${values.state}`);
+  const stop = (): void => {
+    void sandbox.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,371 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NetworkApiServices } from '../src/data/network';
+import { real } from '../src/kesh/value/real';
+import {
+  CategoryResponse,
+  CommonResponse,
+  OderSummaryResponse,
+  OrderDetailsResponse,
+  OrderRequestData,
+  ProductResponse,
+  QuoteDetails,
+} from '../src/models';
+import type { JsonObject } from '../src/models';
+import { HttpTimeoutError } from '../src/platform/http';
+import { stringifyJson } from '../src/platform/json';
+import { parseFaultFlag } from './faults';
+import { startSandbox } from './server';
+import type { Sandbox } from './server';
+
+let sandbox: Sandbox;
+let api: NetworkApiServices;
+
+beforeAll(async () => {
+  sandbox = await startSandbox();
+  api = new NetworkApiServices({ sessionId: () => sandbox.sessionId });
+});
+afterAll(() => sandbox.close());
+afterEach(() => sandbox.control.reset());
+
+const at = (path: string): string => `${sandbox.url}${sandbox.tenant}${path}`;
+const post = (path: string, fields: Record<string, string>): Promise<unknown> =>
+  api.getPostApiResponse(at(path), fields);
+
+function orderText(productId = 101, quantity = 2, price = 2.5): string {
+  const line = new QuoteDetails({
+    productId,
+    productName: 'Masala Tea',
+    quantity,
+    grossQty: real(quantity),
+    price: real(price),
+    price1: real(price),
+  });
+  return stringifyJson(
+    new OrderRequestData({
+      paymentType: 'Cash',
+      requestorName: 'Ana',
+      quoteDetails: [line],
+    }).toJson(),
+  );
+}
+
+async function placeOrder(): Promise<CommonResponse> {
+  return CommonResponse.fromJson(
+    (await post('/apirequest/order/create', { orderdata: orderText() })) as JsonObject,
+  );
+}
+
+describe('sandbox catalogue', () => {
+  it('answers the demo categories, the hidden one and "Filter" included', async () => {
+    const answer = CategoryResponse.fromJson(
+      (await post('/apirequest/category/load', { loadMainAndSub: 'true' })) as JsonObject,
+    );
+    const names = answer.data?.map((c) => c.categoryName);
+    expect(names).toContain('Filter');
+    expect(answer.data?.some((c) => c.hiddenCategory === true)).toBe(true);
+    expect(names?.some((n) => /[\u0600-\u06ff]/.test(n ?? ''))).toBe(true);
+  });
+
+  it('answers the products of one category with reals written as reals', async () => {
+    const response = await fetch(at('/apirequest/product/load'), {
+      method: 'POST',
+      headers: {
+        Cookie: `JSESSIONID=${sandbox.sessionId}`,
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+      },
+      body: 'categoryId=1',
+    });
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const body = await response.text();
+    expect(body).toContain('"price1":4.0');
+    expect(body).toContain('"price1":2.5');
+    const products = ProductResponse.fromJson(
+      (await post('/apirequest/product/load', { categoryId: '1' })) as JsonObject,
+    ).data;
+    expect(products?.map((p) => p.GST)).toEqual(['18%', '18%', '5', '5', '']);
+    expect(products?.some((p) => p.imageSource === '')).toBe(true);
+  });
+
+  it('answers an unknown category with an empty list', async () => {
+    const answer = await post('/apirequest/product/load', { categoryId: '777' });
+    expect(ProductResponse.fromJson(answer as JsonObject).data).toEqual([]);
+  });
+
+  it('can add a large generated category', async () => {
+    const large = await startSandbox({ largeCategorySize: 5000 });
+    try {
+      const client = new NetworkApiServices({ sessionId: () => large.sessionId });
+      const answer = await client.getPostApiResponse(
+        `${large.url}${large.tenant}/apirequest/product/load`,
+        { categoryId: '1000' },
+      );
+      expect(ProductResponse.fromJson(answer as JsonObject).data).toHaveLength(5000);
+    } finally {
+      await large.close();
+    }
+  });
+
+  it('serves catalogue images under the image prefix and nothing outside it', async () => {
+    const prefix = `${sandbox.imageBaseUrl}${sandbox.tenant.toUpperCase()}/`;
+    const image = await fetch(`${prefix}tea.png`);
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await image.arrayBuffer()).slice(0, 4)]).toEqual([
+      0x89, 0x50, 0x4e, 0x47,
+    ]);
+    for (const name of ['missing.png', '..%2Fserver.ts', '%2E%2E%2Fcli.ts']) {
+      expect((await fetch(`${prefix}${name}`)).status, name).toBe(404);
+    }
+  });
+});
+
+describe('sandbox requests', () => {
+  it.each([
+    { title: 'no cookie', headers: {} as Record<string, string> },
+    { title: 'a wrong session', headers: { Cookie: 'JSESSIONID=someone-else' } },
+    { title: 'another cookie only', headers: { Cookie: 'theme=dark' } },
+  ])('answers 401 to a request with $title', async ({ headers }) => {
+    const response = await fetch(at('/apirequest/category/load'), {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'loadMainAndSub=true',
+    });
+    expect(response.status).toBe(401);
+    expect(sandbox.control.requests[0]?.authorized).toBe(false);
+  });
+
+  it('refuses a body that is not form-encoded', async () => {
+    const response = await fetch(at('/apirequest/category/load'), {
+      method: 'POST',
+      headers: { Cookie: `JSESSIONID=${sandbox.sessionId}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it.each([
+    { title: 'no order data', fields: {}, text: 'Invalid requestMissing form field "orderdata"' },
+    {
+      title: 'order data that is not JSON',
+      fields: { orderdata: '{' },
+      text: 'Invalid request"orderdata" is not JSON',
+    },
+    {
+      title: 'an order without lines',
+      fields: { orderdata: '{"quoteDetails":[]}' },
+      text: 'Invalid requestThe order has no lines',
+    },
+    {
+      title: 'a real where an integer belongs',
+      fields: { orderdata: '{"quoteId":1.0}' },
+      text: /^Invalid request"orderdata" is not an order/,
+    },
+  ])('answers 400 to an order with $title', async ({ fields, text }) => {
+    const failure = await post('/apirequest/order/create', fields).catch((e: unknown) => e);
+    expect(String(failure)).toMatch(text);
+    expect(sandbox.control.orders()).toHaveLength(0);
+  });
+});
+
+describe('sandbox orders', () => {
+  it('runs the order -> summary -> details chain and serves the invoice PDF', async () => {
+    const created = await placeOrder();
+    expect(created).toMatchObject({ status: 'success', quoteId: 1001 });
+    const summary = OderSummaryResponse.fromJson(
+      (await post('/apirequest/order/summary', { ponumber: '1001' })) as JsonObject,
+    );
+    expect(summary.data).toMatchObject({ quoteId: 1001, poNumber: 1001, amount: real(5) });
+    const details = OrderDetailsResponse.fromJson(
+      (await post('/apirequest/order/detail', {
+        quoteId: String(summary.data.quoteId),
+      })) as JsonObject,
+    );
+    expect(details.data?.orderNo).toBe('SO-1001');
+    expect(details.data?.requestorName).toBe('Ana');
+    const uid = details.data?.quoteUID ?? '';
+    expect(uid).not.toBe('');
+
+    const invoice = await fetch(at(`/GenerateThermalInvoice?id=${uid}&forcedownload=true`));
+    expect(invoice.headers.get('content-type')).toBe('application/pdf');
+    expect(invoice.headers.get('content-disposition')).toContain('attachment');
+    const pdf = await PDFDocument.load(new Uint8Array(await invoice.arrayBuffer()));
+    expect(pdf.getPageCount()).toBe(1);
+    expect(pdf.getTitle()).toContain('SO-1001');
+    expect((await fetch(at('/GenerateThermalInvoice?id=nope&forcedownload=true'))).status).toBe(
+      404,
+    );
+  });
+
+  it('adds to a quote under the given quote id', async () => {
+    const created = await placeOrder();
+    const added = await post('/AddProductsToExistingOrder', {
+      orderdata: orderText(102, 1, 4),
+      quoteId: String(created.quoteId),
+    });
+    expect(CommonResponse.fromJson(added as JsonObject).quoteId).toBe(created.quoteId);
+    const stored = sandbox.control.orders();
+    expect(stored).toHaveLength(1);
+    expect(OrderRequestData.fromJson(stored[0]!.order).quoteDetails).toHaveLength(2);
+    const summary = await post('/apirequest/order/summary', { ponumber: String(created.quoteId) });
+    expect(OderSummaryResponse.fromJson(summary as JsonObject).data.amount).toEqual(real(9));
+  });
+
+  it('answers 404 for the summary of an unknown order', async () => {
+    const failure = await post('/apirequest/order/summary', { ponumber: '5' }).catch(
+      (e: unknown) => e,
+    );
+    expect(String(failure)).toBe('Invalid requestOrder 5 not found');
+  });
+
+  it('keeps orders in a state file across restarts', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sandbox-state-'));
+    const stateFile = join(folder, 'orders.json');
+    try {
+      const first = await startSandbox({ stateFile });
+      const client = new NetworkApiServices({ sessionId: () => first.sessionId });
+      await client.getPostApiResponse(`${first.url}demo/apirequest/order/create`, {
+        orderdata: orderText(),
+      });
+      await first.close();
+      const second = await startSandbox({ stateFile });
+      try {
+        const again = new NetworkApiServices({ sessionId: () => second.sessionId });
+        const details = await again.getPostApiResponse(
+          `${second.url}demo/apirequest/order/detail`,
+          {
+            quoteId: '1001',
+          },
+        );
+        expect(
+          OrderDetailsResponse.fromJson(details as JsonObject).data?.quoteDetails?.[0]?.price1,
+        ).toEqual(real(2.5));
+        const next = await again.getPostApiResponse(`${second.url}demo/apirequest/order/create`, {
+          orderdata: orderText(),
+        });
+        expect(CommonResponse.fromJson(next as JsonObject).quoteId).toBe(1002);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('sandbox faults', () => {
+  it.each([
+    {
+      title: 'status 500',
+      fault: { kind: 'status', status: 500 } as const,
+      text: 'Invalid requestSandbox fault: status 500',
+    },
+    {
+      title: 'status 502',
+      fault: { kind: 'status', status: 502 } as const,
+      text: 'Error During CommunicationError accourded while communicating with server with status code 502',
+    },
+    {
+      title: 'a closed connection',
+      fault: { kind: 'close' } as const,
+      text: 'Error During CommunicationNo Internet Connection',
+    },
+    { title: 'invalid JSON', fault: { kind: 'invalid-json' } as const, text: /^SyntaxError/ },
+  ])('fails the category request with $title', async ({ fault, text }) => {
+    sandbox.control.setFault('category', fault);
+    const failure = await post('/apirequest/category/load', { loadMainAndSub: 'true' }).catch(
+      (e: unknown) => e,
+    );
+    expect(String(failure)).toMatch(text);
+  });
+
+  it('answers a summary without "data", which the module cannot read', async () => {
+    await placeOrder();
+    sandbox.control.setFault('summary', { kind: 'no-data' });
+    const answer = await post('/apirequest/order/summary', { ponumber: '1001' });
+    expect(() => OderSummaryResponse.fromJson(answer as JsonObject)).toThrow(/"data" is required/);
+  });
+
+  it('answers an order with quote id 0 on request', async () => {
+    sandbox.control.setFault('create', { kind: 'quote-zero' });
+    expect((await placeOrder()).quoteId).toBe(0);
+  });
+
+  it('delays past the client limit', async () => {
+    sandbox.control.setFault('product', { kind: 'delay', ms: 400 });
+    const impatient = new NetworkApiServices({
+      sessionId: () => sandbox.sessionId,
+      timeoutMs: 100,
+    });
+    const failure = await impatient
+      .getPostApiResponse(at('/apirequest/product/load'), { categoryId: '1' })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('applies a counted fault only to that many requests', async () => {
+    sandbox.control.setFault('category', { kind: 'status', status: 500, times: 1 });
+    await expect(
+      post('/apirequest/category/load', { loadMainAndSub: 'true' }),
+    ).rejects.toBeDefined();
+    await expect(
+      post('/apirequest/category/load', { loadMainAndSub: 'true' }),
+    ).resolves.toBeInstanceOf(Map);
+  });
+
+  it('takes faults over its control endpoint', async () => {
+    const set = await fetch(`${sandbox.url}__sandbox/fault`, {
+      method: 'POST',
+      body: JSON.stringify({
+        endpoint: 'detail',
+        fault: { kind: 'status', status: 404, body: 'gone' },
+      }),
+    });
+    expect(set.status).toBe(200);
+    await placeOrder();
+    const failure = await post('/apirequest/order/detail', { quoteId: '1001' }).catch(
+      (e: unknown) => e,
+    );
+    expect(String(failure)).toBe('Invalid requestgone');
+    const bad = await fetch(`${sandbox.url}__sandbox/fault`, {
+      method: 'POST',
+      body: JSON.stringify({ endpoint: 'nowhere', fault: null }),
+    });
+    expect(bad.status).toBe(400);
+  });
+
+  it.each([
+    {
+      title: 'no data',
+      flag: 'summary=no-data',
+      expected: { endpoint: 'summary', fault: { kind: 'no-data' } },
+    },
+    {
+      title: 'a status',
+      flag: 'create=status:503',
+      expected: { endpoint: 'create', fault: { kind: 'status', status: 503 } },
+    },
+    {
+      title: 'a counted delay',
+      flag: 'product=delay:11000@1',
+      expected: { endpoint: 'product', fault: { kind: 'delay', ms: 11000, times: 1 } },
+    },
+    {
+      title: 'the default delay',
+      flag: 'detail=delay',
+      expected: { endpoint: 'detail', fault: { kind: 'delay', ms: 11000 } },
+    },
+  ])('reads the fault flag with $title', ({ flag, expected }) => {
+    expect(parseFaultFlag(flag)).toEqual(expected);
+  });
+
+  it.each(['nowhere=close', 'create=explode', 'create=status:99', 'summary'])(
+    'refuses the fault flag %s',
+    (flag) => {
+      expect(() => parseFaultFlag(flag)).toThrow();
+    },
+  );
+});
