@@ -1,0 +1,124 @@
+import { KeshError, KeshMessages } from '../kesh_error';
+import type { FileSystem } from '../../platform/fs/file_system';
+import { StorageBackendVm, type KeshLog } from './storage_backend_vm';
+
+export const restoringMessage = 'Restoring compacted file.';
+
+/** Fails like a missing argument: the store directory is needed but was never set. */
+export function missingPathError(): TypeError {
+  return new TypeError(
+    'Invalid argument "path": the store directory is not set. Call Kesh.init first.',
+  );
+}
+
+/**
+ * Names, creates, cleans up and deletes the files of boxes in a store directory d. A box named n
+ * (already lower-cased) has d/n.kesh (its frames), d/n.keshc (compaction output while a compaction
+ * runs) and d/n.lock (exists while the box is open; its open handle holds the lock).
+ *
+ * Nothing here touches a box's files before holding that box's lock, so a second process that
+ * tries to open a box the first one holds fails without disturbing it: it never deletes the
+ * first one's compaction file, its lock file, or anything else.
+ */
+export class BackendManager {
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly log: KeshLog = (line) => console.log(line),
+  ) {}
+
+  get separator(): string {
+    return this.fileSystem.separator;
+  }
+
+  /**
+   * A ready file backend for box `name`: lock taken, crash clean-up done, box file open for
+   * reading and appending. Whatever fails, the files opened so far are closed again; the lock
+   * file is removed only if this call took its lock.
+   */
+  async open(
+    name: string,
+    directory: string | undefined,
+    durable = false,
+  ): Promise<StorageBackendVm> {
+    if (directory === undefined) throw new KeshError(KeshMessages.noDirectory);
+    const dir = this.dropTrailingSeparator(directory);
+    if (!(await this.fileSystem.exists(dir))) await this.fileSystem.createDirectories(dir);
+    const backend = new StorageBackendVm(
+      this.fileSystem,
+      this.boxPath(name, dir, 'kesh'),
+      this.boxPath(name, dir, 'lock'),
+      this.log,
+      durable,
+    );
+    await backend.lock();
+    try {
+      await this.findKeshFileAndCleanUp(name, dir);
+      await backend.open();
+    } catch (error) {
+      await backend.close().catch(() => undefined);
+      throw error;
+    }
+    return backend;
+  }
+
+  /**
+   * The crash clean-up for compaction; yields the box file. With d/n.kesh present a leftover
+   * d/n.keshc is an unfinished copy and is deleted; with only d/n.keshc present the compaction
+   * had finished its copy and the rename was cut short, so the copy becomes the box file; with
+   * neither, an empty box file is created. REQUIRES: the caller holds the box's lock.
+   */
+  async findKeshFileAndCleanUp(name: string, directory: string): Promise<string> {
+    const dir = this.dropTrailingSeparator(directory);
+    const keshFile = this.boxPath(name, dir, 'kesh');
+    const compactedFile = this.boxPath(name, dir, 'keshc');
+    if (await this.fileSystem.exists(keshFile)) {
+      if (await this.fileSystem.exists(compactedFile)) await this.fileSystem.delete(compactedFile);
+    } else if (await this.fileSystem.exists(compactedFile)) {
+      this.log(restoringMessage);
+      await this.fileSystem.rename(compactedFile, keshFile);
+    } else {
+      await (await this.fileSystem.open(keshFile, 'write')).close();
+    }
+    return keshFile;
+  }
+
+  /**
+   * Deletes d/n.kesh, d/n.keshc and d/n.lock, each only if it exists, in that order. When the
+   * lock file exists its lock is taken first, so the files of a box that another process holds
+   * open are never deleted under it (that fails with the platform's lock error instead).
+   */
+  async deleteBox(name: string, directory: string | undefined): Promise<void> {
+    if (directory === undefined) throw missingPathError();
+    const dir = this.dropTrailingSeparator(directory);
+    const lockPath = this.boxPath(name, dir, 'lock');
+    let lockRaf;
+    if (await this.fileSystem.exists(lockPath)) {
+      lockRaf = await this.fileSystem.open(lockPath, 'write');
+      try {
+        await lockRaf.lock();
+      } catch (error) {
+        await lockRaf.close().catch(() => undefined);
+        throw error;
+      }
+    }
+    try {
+      for (const extension of ['kesh', 'keshc'] as const) {
+        const path = this.boxPath(name, dir, extension);
+        if (await this.fileSystem.exists(path)) await this.fileSystem.delete(path);
+      }
+    } finally {
+      await lockRaf?.close();
+    }
+    if (lockRaf !== undefined) await this.fileSystem.delete(lockPath);
+  }
+
+  boxPath(name: string, directory: string, extension: 'kesh' | 'keshc' | 'lock'): string {
+    return `${directory}${this.separator}${name}.${extension}`;
+  }
+
+  private dropTrailingSeparator(directory: string): string {
+    return directory.endsWith(this.separator) && directory.length > this.separator.length
+      ? directory.slice(0, -this.separator.length)
+      : directory;
+  }
+}
