@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest';
+import { Status } from '../data/response';
+import { real } from '../kesh/value/real';
+import { CartItem, Product, ProductInfoList } from '../models';
+import { CartMessages } from '../repository/cart_errors';
+import { taxRateOf } from '../repository/cart_pricing';
+import { CartViewModel } from './cart_view_model';
+
+function product(id: number, price: number, gst: string | null): Product {
+  return new Product({
+    productId: id,
+    name: `P${id}`,
+    GST: gst,
+    productInfoList: [new ProductInfoList({ id: id * 10, productId: id, price1: real(price) })],
+  });
+}
+
+const line = (p: Product): CartItem =>
+  new CartItem({ quantity: real(1), product: p, productId: p.productId, pdId: p.productId * 10 });
+
+const figures = (vm: CartViewModel) => ({
+  subTotal: vm.subTotal.value,
+  tax: vm.tax.value,
+  discount: vm.discount.value,
+  total: vm.total.value,
+});
+
+const shown = (vm: CartViewModel) => vm.lines.map((l) => [l.productId, l.quantity.value]);
+
+/** Adds `quantity` units of a product from the grid. */
+function tap(vm: CartViewModel, p: Product, quantity = 1): void {
+  for (let i = 0; i < quantity; i += 1) expect(vm.addProductToCart(p)).toBe(true);
+}
+
+const A = product(1, 100, '10%');
+const B = product(2, 50, '');
+
+describe('cart totals', () => {
+  it.each([
+    { title: 'A then B', order: [A, B] },
+    { title: 'B then A', order: [B, A] },
+  ])('tax each line at its own rate whatever the order: $title', ({ order }) => {
+    const vm = new CartViewModel();
+    for (const p of order) tap(vm, p, p === B ? 2 : 1);
+    expect(figures(vm)).toEqual({ subTotal: 200, tax: 10, discount: 0, total: 210 });
+  });
+
+  it.each([
+    { title: '200.0 at 5%', lines: [[product(1, 200, '5%'), 1]] as const, tax: 10, total: 210 },
+    {
+      title: '18% and 18 alike',
+      lines: [
+        [product(1, 100, '18%'), 1],
+        [product(2, 100, '18'), 1],
+      ] as const,
+      tax: 36,
+      total: 236,
+    },
+    {
+      title: 'no "GST" at all is untaxed',
+      lines: [
+        [product(1, 100, '18%'), 1],
+        [product(2, 40, null), 1],
+      ] as const,
+      tax: 18,
+      total: 158,
+    },
+    {
+      title: 'quantity times price',
+      lines: [[product(1, 12.5, '5'), 3]] as const,
+      tax: 1.875,
+      total: 39.375,
+    },
+    {
+      title: 'a blank-padded rate',
+      lines: [[product(1, 10, ' 18 %')]] as const,
+      tax: 1.8,
+      total: 11.8,
+    },
+  ])('$title', ({ lines, tax, total }) => {
+    const vm = new CartViewModel();
+    for (const [p, n = 1] of lines) tap(vm, p, n);
+    expect(vm.tax.value).toBeCloseTo(tax, 10);
+    expect(vm.total.value).toBeCloseTo(total, 10);
+    expect(vm.discount.value).toBe(0);
+  });
+
+  it('is LOADING until the first operation and back to zero after a clear', () => {
+    const vm = new CartViewModel();
+    expect(vm.cartResponse.status).toBe(Status.LOADING);
+    expect(vm.total.value).toBe(0);
+    tap(vm, A);
+    expect(vm.cartResponse.status).toBe(Status.COMPLETED);
+    vm.clearCartList();
+    expect(vm.cartResponse.status).toBe(Status.COMPLETED);
+    expect(vm.lines).toEqual([]);
+    expect(figures(vm)).toEqual({ subTotal: 0, tax: 0, discount: 0, total: 0 });
+    expect(vm.lineCount).toBe(0);
+  });
+});
+
+describe('cart lines', () => {
+  it('keeps one line per product: two taps give quantity 2.0', () => {
+    const vm = new CartViewModel();
+    tap(vm, A, 2);
+    expect(shown(vm)).toEqual([[1, 2]]);
+    expect(vm.lineCount).toBe(1);
+  });
+
+  it('moves a line re-added from the grid to the top, but not one raised by its plus control', () => {
+    const vm = new CartViewModel();
+    tap(vm, A);
+    tap(vm, B);
+    expect(shown(vm)).toEqual([
+      [2, 1],
+      [1, 1],
+    ]);
+    tap(vm, A);
+    expect(shown(vm)).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
+    const bLine = vm.lines[1]!;
+    vm.addItemToCart(bLine);
+    expect(shown(vm)).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+  });
+
+  it('takes one away with the minus control and drops the line at zero', () => {
+    const vm = new CartViewModel();
+    tap(vm, A, 3);
+    vm.removeItemCart(vm.lines[0]!);
+    expect(shown(vm)).toEqual([[1, 2]]);
+    vm.removeItemCart(vm.lines[0]!);
+    vm.removeItemCart(vm.lines[0]!);
+    expect(shown(vm)).toEqual([]);
+    expect(vm.cartRepository.cartItemMap.size).toBe(0);
+  });
+
+  it('after a grid add, the minus control moves the decremented line to the top', () => {
+    const vm = new CartViewModel();
+    tap(vm, B, 2);
+    tap(vm, A);
+    expect(shown(vm)).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+    vm.removeItemCart(vm.lines[1]!);
+    expect(shown(vm)).toEqual([
+      [2, 1],
+      [1, 1],
+    ]);
+  });
+
+  it('drops a swiped line whatever its quantity', () => {
+    const vm = new CartViewModel();
+    tap(vm, A, 3);
+    tap(vm, B);
+    vm.dismissItem(vm.lines[1]!);
+    expect(shown(vm)).toEqual([[2, 1]]);
+    expect(figures(vm).subTotal).toBe(50);
+  });
+
+  it('removes the stored line even when handed another object for the same product', () => {
+    const vm = new CartViewModel();
+    tap(vm, A);
+    vm.removeItemCart(line(A));
+    expect(vm.cartRepository.cartItems).toEqual([]);
+    expect(vm.cartRepository.cartItemMap.size).toBe(0);
+  });
+
+  it('hands out its own line objects', () => {
+    const vm = new CartViewModel();
+    const item = line(A);
+    vm.addItemToCartFromProduct(item);
+    expect(vm.lines[0]).toBe(item);
+    expect(vm.cartRepository.cartItemMap.get(1)).toBe(item);
+  });
+
+  it('notifies its listeners once per operation', () => {
+    const vm = new CartViewModel();
+    let calls = 0;
+    vm.subscribe(() => (calls += 1));
+    tap(vm, A);
+    vm.addItemToCart(vm.lines[0]!);
+    vm.removeItemCart(vm.lines[0]!);
+    vm.clearCartList();
+    expect(calls).toBe(4);
+  });
+});
+
+describe('products that cannot be priced', () => {
+  it.each([
+    {
+      title: 'no price entry',
+      p: new Product({ productId: 5, GST: '5' }),
+      message: CartMessages.noPrice,
+    },
+    {
+      title: 'an empty price list',
+      p: new Product({ productId: 5, productInfoList: [] }),
+      message: CartMessages.noPrice,
+    },
+    {
+      title: 'a price entry without id',
+      p: new Product({ productId: 5, productInfoList: [new ProductInfoList({ price1: real(2) })] }),
+      message: CartMessages.noPriceId,
+    },
+    {
+      title: 'a tax rate that is not a number',
+      p: product(5, 10, 'GST'),
+      message: CartMessages.badTaxRate('GST'),
+    },
+    {
+      title: 'a negative tax rate',
+      p: product(5, 10, '-5%'),
+      message: CartMessages.badTaxRate('-5%'),
+    },
+    { title: 'a decimal comma', p: product(5, 10, '1,5'), message: CartMessages.badTaxRate('1,5') },
+  ])('refuses a product with $title and leaves the cart as it was', ({ p, message }) => {
+    const vm = new CartViewModel();
+    tap(vm, A);
+    const before = figures(vm);
+    let calls = 0;
+    vm.subscribe(() => (calls += 1));
+    expect(vm.addProductToCart(p)).toBe(false);
+    expect(vm.cartError).toBe(message);
+    expect(calls).toBe(1);
+    expect(shown(vm)).toEqual([[1, 1]]);
+    expect(figures(vm)).toEqual(before);
+    tap(vm, B);
+    expect(vm.cartError).toBeNull();
+  });
+
+  it('refuses a ready-made line of such a product too', () => {
+    const vm = new CartViewModel();
+    expect(vm.addItemToCartFromProduct(line(product(5, 10, 'x')))).toBe(false);
+    expect(vm.cartRepository.cartItems).toEqual([]);
+    expect(vm.cartResponse.status).toBe(Status.LOADING);
+  });
+
+  it.each([
+    { gst: null, rate: 0 },
+    { gst: '', rate: 0 },
+    { gst: '18%', rate: 18 },
+    { gst: '18', rate: 18 },
+    { gst: '%5%', rate: 5 },
+    { gst: '12.5', rate: 12.5 },
+    { gst: '.5', rate: 0.5 },
+  ])('reads the rate text $gst as $rate', ({ gst, rate }) => {
+    expect(taxRateOf(gst)).toBe(rate);
+  });
+});
