@@ -15,7 +15,7 @@ import { defaultKeyComparator } from '../util/key_comparator';
 import type { KeyComparator } from '../util/key_comparator';
 import type { RandomSource } from '../util/random_source';
 import type { KeshKey, KeshValue } from '../value/kesh_value';
-import { KeyTransaction } from './key_transaction';
+import { KeyTransaction } from './keystore_transaction';
 import { KeystoreView } from './keystore_view';
 
 export { KeyTransaction };
