@@ -42,3 +42,9 @@ export type { KeyComparator } from './util/key_comparator';
 export { secureRandomSource, seededRandomSource } from './util/random_source';
 export type { RandomSource } from './util/random_source';
 export { ChangeChannel } from './util/change_channel';
+
+// The file system the store runs on. Its implementations live in the platform layer
+// (src/platform/fs: node_fs, opfs/opfs_fs, memory_fs), chosen by start-up, so that no bundle
+// carries a file system it cannot use.
+export { FileLockedError } from '../platform/fs/file_system';
+export type { FileHandle, FileSystem } from '../platform/fs/file_system';
