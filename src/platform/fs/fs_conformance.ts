@@ -247,6 +247,19 @@ export const fileSystemConformanceCases: readonly ConformanceCase[] = [
     },
   },
   {
+    title: 'open handles of a renamed file follow it',
+    async run({ fs, root }) {
+      const handle = await fs.open(`${root}/a`, 'write');
+      await handle.write(text('one'), 0);
+      await fs.rename(`${root}/a`, `${root}/b`);
+      await handle.write(text('two'), 3);
+      expectBytes(await handle.readAll(), text('onetwo'), 'through the handle');
+      await handle.close();
+      expectBytes(await fs.readAll(`${root}/b`), text('onetwo'), 'under the new name');
+      expectEqual(await fs.exists(`${root}/a`), false, 'old name');
+    },
+  },
+  {
     title: 'a lock keeps every other holder out at once until its handle closes',
     async run({ fs, other, root }) {
       const path = `${root}/n.lock`;
