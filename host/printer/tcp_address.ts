@@ -1,0 +1,26 @@
+/**
+ * What a network printer's address may be: an IPv4 address in dotted form or a host name, and a
+ * port from 1 to 65535. Anything else is refused before a socket is opened.
+ */
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const SUBNET = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){2}$/;
+
+export function isIpv4(text: string): boolean {
+  return IPV4.test(text);
+}
+
+/** An IPv4 address, or a host name that is not all digits and dots (so "19" or "1.2" is neither). */
+export function isPrinterHost(text: string): boolean {
+  return IPV4.test(text) || (HOST_NAME.test(text) && !/^[\d.]+$/.test(text));
+}
+
+export function isPort(port: unknown): port is number {
+  return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+/** The first three octets of an IPv4 network, as "192.168.1". */
+export function isSubnet(text: string): boolean {
+  return SUBNET.test(text);
+}

@@ -1,0 +1,74 @@
+import { connect } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EscPosGenerator, loadProfile, style } from '../../src/platform/escpos';
+import { decodePng } from '../../src/platform/png';
+import { startVirtualPrinter, type VirtualPrinter } from './virtual_printer';
+
+let printer: VirtualPrinter | undefined;
+afterEach(async () => {
+  await printer?.close();
+  printer = undefined;
+});
+
+/** Sends `bytes` on one connection and ends it, as a raw-printing client does. */
+function print(port: number, bytes: Uint8Array | null): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      if (bytes === null) socket.end();
+      else socket.end(bytes);
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve());
+  });
+}
+
+const receipt = () =>
+  new EscPosGenerator(loadProfile('XP-N160I'))
+    .setGlobalCodeTable('CP1252')
+    .text('Corvan Court', style('center'))
+    .text('<b>Tea & Cake</b>')
+    .cut()
+    .bytes();
+
+describe('virtual printer', () => {
+  it('keeps each job and shows it on its page as text and paper', async () => {
+    printer = await startVirtualPrinter({ port: 0 });
+    const bytes = receipt();
+    await print(printer.port, bytes);
+    await print(printer.port, null); // a probe: a connection without bytes
+    await printer.nextJob({ after: 0 });
+    expect(printer.jobs).toHaveLength(1);
+
+    const page = await (await fetch(printer.pageUrl)).text();
+    expect(page).toContain('Corvan Court');
+    expect(page).toContain('&#60;b&#62;Tea &#38; Cake&#60;/b&#62;'); // receipt text is escaped
+    expect(page).toContain('<img src="/jobs/1.png"');
+
+    const raw = new Uint8Array(
+      await (await fetch(new URL('/jobs/1.bin', printer.pageUrl))).arrayBuffer(),
+    );
+    expect(Buffer.from(raw).equals(Buffer.from(bytes))).toBe(true);
+    const png = decodePng(
+      new Uint8Array(await (await fetch(new URL('/jobs/1.png', printer.pageUrl))).arrayBuffer()),
+    );
+    expect(png.width).toBe(384);
+    const listed = (await (await fetch(new URL('/jobs.json', printer.pageUrl))).json()) as {
+      text: string;
+    }[];
+    expect(listed[0]?.text).toContain('Corvan Court');
+    expect((await fetch(new URL('/jobs/2.png', printer.pageUrl))).status).toBe(404);
+  });
+
+  it('cuts a job off at the size limit and marks it incomplete', async () => {
+    printer = await startVirtualPrinter({ port: 0, maxJobBytes: 10 });
+    const next = printer.nextJob();
+    await print(printer.port, new Uint8Array(100)).catch(() => undefined);
+    const job = await next;
+    expect(job.bytes.length).toBe(10);
+    expect(job.complete).toBe(false);
+  });
+
+  it('refuses to listen anywhere but loopback', async () => {
+    await expect(startVirtualPrinter({ host: '0.0.0.0', port: 0 })).rejects.toThrow(/loopback/);
+  });
+});
