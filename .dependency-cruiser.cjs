@@ -56,9 +56,11 @@ module.exports = {
     },
     {
       name: 'module-not-to-tools',
-      comment: 'The module never imports the Node host, the sandbox or the benchmarks.',
+      comment:
+        'The module never imports the Node host, the sandbox or the benchmarks; its tests and ' +
+        'their fixtures (testing/ folders) may run against the sandbox.',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^src/', pathNot: ['\\.test\\.tsx?$', '/testing/'] },
       to: { path: '^(host|sandbox|bench|e2e|scripts)/' },
     },
   ],

@@ -1,0 +1,28 @@
+/**
+ * The failures of catalogue loads that are not server-call failures: an answer the module
+ * cannot show. Their text form (`toString()`) is the message alone, which the category list
+ * shows inside the ERROR state.
+ */
+export class CatalogueException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CatalogueException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const CatalogueMessages = {
+  /** A product load was asked for while no category is chosen. */
+  noProductsFound: 'No products found',
+  /** The category answer has no "data" list. */
+  noCategoryList: 'The category answer has no "data"',
+  /** A category of the answer says neither true nor false under "hiddenCategory". */
+  noHiddenFlag: (name: string | null): string =>
+    `The category ${name === null ? 'without a name' : `"${name}"`} has no "hiddenCategory"`,
+  /** The chosen category has no "categoryId", so its products cannot be asked for. */
+  noCategoryId: (name: string | null): string =>
+    `The category ${name === null ? 'without a name' : `"${name}"`} has no "categoryId"`,
+} as const;

@@ -1,0 +1,159 @@
+/**
+ * The catalogue: the category list and each category's products, loaded from the order server
+ * and kept in the catalogue box for the rest of the run.
+ *
+ * The box is a write-once cache: an entry, once written, is not replaced until the box is
+ * cleared, so each list is fetched from the server at most once per run (a sync refetches all
+ * of them after clearing). Cache writes are started without waiting; a failed write is only
+ * logged, and the next load then fetches from the server again.
+ *
+ * Box keys: "category" holds the category answer; a category id (an integer key) holds that
+ * category's product answer. An id outside the store's integer keys (0 to 4294967295) is loaded
+ * but not cached.
+ */
+import type { BaseApiServices } from '../data/network';
+import type { Box } from '../kesh/box/box';
+import { CategoryResponse, ProductResponse } from '../models';
+import type { Category, JsonObject } from '../models';
+import type { JsonMap } from '../platform/json';
+import { CatalogueException, CatalogueMessages } from './catalogue_errors';
+
+export interface CatalogueEndpoints {
+  readonly categoriesAndSubCategories: string;
+  readonly productsBasedOnCategory: string;
+}
+
+/** Categories done so far out of all of them, as a sync goes on. */
+export type SyncProgressListener = (done: number, total: number) => void;
+
+export interface HomeRepositoryOptions {
+  readonly apiServices: BaseApiServices;
+  readonly box: Box;
+  readonly categoryKey: string;
+  readonly endpoints: CatalogueEndpoints;
+  readonly log?: (line: string) => void;
+}
+
+const MAX_INTEGER_KEY = 0xffffffff;
+
+function isCacheableId(id: number): boolean {
+  return Number.isInteger(id) && id >= 0 && id <= MAX_INTEGER_KEY;
+}
+
+export class HomeRepository {
+  readonly apiServices: BaseApiServices;
+  readonly box: Box;
+  private readonly categoryKey: string;
+  private readonly endpoints: CatalogueEndpoints;
+  private readonly log: (line: string) => void;
+  /** The clear in progress: cache writes wait for it, so none is lost to it. */
+  private clearing: Promise<unknown> = Promise.resolve();
+
+  constructor(options: HomeRepositoryOptions) {
+    this.apiServices = options.apiServices;
+    this.box = options.box;
+    this.categoryKey = options.categoryKey;
+    this.endpoints = options.endpoints;
+    this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  /** The category answer: the cached one, or the server's (then cached). */
+  async getCategories(): Promise<CategoryResponse> {
+    const map = this.getCategoriesOffline() ?? (await this.postCategoryRequest());
+    const response = CategoryResponse.fromJson(map);
+    this.saveCategoriesOffline(response.toJson());
+    return response;
+  }
+
+  /** One category's product answer: the cached one, or the server's (then cached). */
+  async getProductsBasedOnCategoryId(categoryId: number): Promise<ProductResponse> {
+    const map = this.getProductsOffline(categoryId) ?? (await this.postProductRequest(categoryId));
+    const response = ProductResponse.fromJson(map);
+    this.saveProductsOffline(categoryId, response.toJson());
+    return response;
+  }
+
+  /**
+   * Fetches the category list from the server whatever the box holds, then every category's
+   * products (hidden ones and "Filter" included). Answers true when all were fetched; the first
+   * failure ends the sweep, and what was stored before it stays.
+   */
+  async syncCategories(onProgress?: SyncProgressListener): Promise<boolean> {
+    const response = CategoryResponse.fromJson(await this.postCategoryRequest());
+    this.saveCategoriesOffline(response.toJson());
+    if (response.data === null) throw new CatalogueException(CatalogueMessages.noCategoryList);
+    return this.syncProducts(response.data, onProgress);
+  }
+
+  /** Fetches the products of each category, one after the other, in list order. */
+  async syncProducts(
+    categories: readonly Category[],
+    onProgress?: SyncProgressListener,
+  ): Promise<boolean> {
+    const total = categories.length;
+    onProgress?.(0, total);
+    let done = 0;
+    for (const category of categories) {
+      const categoryId = category.categoryId;
+      if (categoryId === null)
+        throw new CatalogueException(CatalogueMessages.noCategoryId(category.categoryName));
+      const response = ProductResponse.fromJson(await this.postProductRequest(categoryId));
+      this.saveProductsOffline(categoryId, response.toJson());
+      done += 1;
+      onProgress?.(done, total);
+    }
+    return done === total;
+  }
+
+  saveCategoriesOffline(map: JsonMap): void {
+    this.saveOnce(this.categoryKey, map);
+  }
+
+  saveProductsOffline(categoryId: number, map: JsonMap): void {
+    if (isCacheableId(categoryId)) this.saveOnce(categoryId, map);
+  }
+
+  getCategoriesOffline(): JsonObject | null {
+    return this.stored(this.categoryKey);
+  }
+
+  getProductsOffline(categoryId: number): JsonObject | null {
+    return isCacheableId(categoryId) ? this.stored(categoryId) : null;
+  }
+
+  /** Removes every entry of the box; resolves once the box is empty. */
+  clearOfflineData(): Promise<void> {
+    const cleared = this.box.clear();
+    this.clearing = cleared.catch(() => undefined);
+    return cleared.then(() => undefined);
+  }
+
+  private stored(key: string | number): JsonObject | null {
+    const value = this.box.get(key);
+    // Anything but an object is no usable cache entry; reading it fails like a bad answer.
+    return value === null ? null : (value as JsonObject);
+  }
+
+  /** Puts `map` under `key` unless the box already has an entry there; not waited for. */
+  private saveOnce(key: string | number, map: JsonMap): void {
+    const write = async (): Promise<void> => {
+      if (this.box.containsKey(key)) return;
+      await this.box.put(key, map);
+    };
+    const start = (): Promise<void> =>
+      write().catch((error: unknown) => this.log(`Catalogue cache write failed: ${String(error)}`));
+    void this.clearing.then(start);
+  }
+
+  private postCategoryRequest(): Promise<JsonObject> {
+    return this.post(this.endpoints.categoriesAndSubCategories, { loadMainAndSub: 'true' });
+  }
+
+  private postProductRequest(categoryId: number): Promise<JsonObject> {
+    return this.post(this.endpoints.productsBasedOnCategory, { categoryId: String(categoryId) });
+  }
+
+  private async post(url: string, fields: Record<string, string>): Promise<JsonObject> {
+    return (await this.apiServices.getPostApiResponse(url, fields)) as JsonObject;
+  }
+}

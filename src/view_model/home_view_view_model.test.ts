@@ -1,0 +1,258 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Status } from '../data/response';
+import { Category, CategoryResponse, ProductResponse } from '../models';
+import type { JsonObject } from '../models';
+import { ApiResponse } from '../data/response';
+import { HomeRepository } from '../repository/home_repository';
+import { CATALOGUE_BOX, TestBoxes, settle, startTestServer } from '../repository/testing/fixtures';
+import type { TestServer } from '../repository/testing/fixtures';
+import { HomeViewViewModel } from './home_view_view_model';
+
+let server: TestServer;
+let boxes: TestBoxes;
+let vm: HomeViewViewModel;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.sandbox.close());
+
+beforeEach(async () => {
+  boxes = new TestBoxes();
+  vm = await newViewModel();
+});
+afterEach(async () => {
+  server.sandbox.control.reset();
+  await boxes.restart();
+});
+
+async function newViewModel(endpoints = server.endpoints): Promise<HomeViewViewModel> {
+  const box = await boxes.open(CATALOGUE_BOX);
+  const repository = new HomeRepository({
+    apiServices: server.api,
+    box,
+    categoryKey: 'category',
+    endpoints,
+  });
+  return new HomeViewViewModel(repository);
+}
+
+const productRequests = (): string[] =>
+  server.sandbox.control.requestsTo('product').map((r) => r.fields.get('categoryId') ?? '');
+
+const shownNames = (): (string | null)[] => vm.categories.map((c) => c.categoryName);
+
+async function choose(categoryId: number): Promise<void> {
+  const category = vm.categories.find((c) => c.categoryId === categoryId);
+  if (category === undefined) throw new Error(`no category ${categoryId}`);
+  vm.setSelectedCategory(category);
+  await settle();
+}
+
+function category(id: number, name: string, hidden: boolean | null): Category {
+  return new Category({ categoryId: id, categoryName: name, hiddenCategory: hidden });
+}
+
+describe('catalogue loads', () => {
+  it('loads the categories once per run and serves later loads from the box', async () => {
+    await vm.fetchCategoryListApi();
+    await settle();
+    await vm.fetchCategoryListApi();
+    expect(vm.categoryList.status).toBe(Status.COMPLETED);
+    expect(server.sandbox.control.requestsTo('category')).toHaveLength(1);
+    expect(server.sandbox.control.requestsTo('category')[0]?.fields.get('loadMainAndSub')).toBe(
+      'true',
+    );
+    // The box holds the answer as first received, hidden categories and "Filter" included.
+    const stored = CategoryResponse.fromJson(vm.repository.getCategoriesOffline() as JsonObject);
+    expect(stored.data?.map((c) => c.categoryName)).toContain('Filter');
+    expect(stored.data?.some((c) => c.hiddenCategory === true)).toBe(true);
+  });
+
+  it('posts one product request for the first choice of a category and none after', async () => {
+    await vm.fetchCategoryListApi();
+    await choose(1);
+    expect(productRequests()).toEqual(['1']);
+    expect(vm.productList.status).toBe(Status.COMPLETED);
+    await choose(2);
+    await choose(1);
+    expect(productRequests()).toEqual(['1', '2']);
+    expect(vm.productList.data?.data?.map((p) => p.productId)).toEqual([101, 102, 103, 104, 105]);
+    // What comes back from the box reads as the server's answer did.
+    const cached = ProductResponse.fromJson(vm.repository.getProductsOffline(1) as JsonObject);
+    expect(cached.toJson()).toEqual(vm.productList.data?.toJson());
+  });
+
+  it('keeps the previous products until the next answer, and drops an answer for a category no longer chosen', async () => {
+    await vm.fetchCategoryListApi();
+    await choose(2);
+    const bakery = vm.productList;
+    server.sandbox.control.setFault('product', { kind: 'delay', ms: 150, times: 1 });
+    vm.setSelectedCategory(vm.categories.find((c) => c.categoryId === 1)!);
+    expect(vm.productList).toBe(bakery);
+    vm.setSelectedCategory(vm.categories.find((c) => c.categoryId === 4)!);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(vm.selectedCategory?.categoryId).toBe(4);
+    expect(vm.productList.data?.data?.map((p) => p.categoryId)).toEqual([4, 4]);
+  });
+
+  it('answers "No products found" without a chosen category', async () => {
+    await vm.fetchProductsListApi();
+    expect(vm.productList.status).toBe(Status.ERROR);
+    expect(vm.productList.message).toBe('No products found');
+    expect(productRequests()).toEqual([]);
+  });
+
+  it('moves the selection mark to the chosen category, also in a list loaded again', async () => {
+    await vm.fetchCategoryListApi();
+    await choose(1);
+    await choose(3);
+    expect(vm.categories.filter((c) => c.isSelected).map((c) => c.categoryId)).toEqual([3]);
+    await vm.fetchCategoryListApi();
+    expect(vm.categories.filter((c) => c.isSelected).map((c) => c.categoryId)).toEqual([3]);
+  });
+});
+
+describe('shown categories', () => {
+  it('leaves out hidden categories and the one named exactly "Filter"', async () => {
+    server.sandbox.control.setCatalogue({
+      categories: [
+        category(1, 'Hidden', true),
+        category(2, 'Filter', false),
+        category(3, 'filter', false),
+        category(4, 'Tea', false),
+      ],
+      products: new Map(),
+    });
+    await vm.fetchCategoryListApi();
+    expect(shownNames()).toEqual(['filter', 'Tea']);
+    expect(vm.categoryList.data?.data).toBe(vm.categories);
+    expect(vm.categories.every((c) => c.isSelected === false)).toBe(true);
+  });
+
+  it.each([
+    {
+      title: 'a category without "hiddenCategory"',
+      set: () =>
+        server.sandbox.control.setCatalogue({
+          categories: [category(1, 'Tea', false), category(2, 'Cake', null)],
+          products: new Map(),
+        }),
+      message: 'The category "Cake" has no "hiddenCategory"',
+    },
+    {
+      title: 'an answer without "data"',
+      set: () => server.sandbox.control.setFault('category', { kind: 'no-data' }),
+      message: 'The category answer has no "data"',
+    },
+    {
+      title: 'status 500',
+      set: () =>
+        server.sandbox.control.setFault('category', { kind: 'status', status: 500, body: 'down' }),
+      message: 'Invalid requestdown',
+    },
+    {
+      title: 'a closed connection',
+      set: () => server.sandbox.control.setFault('category', { kind: 'close' }),
+      message: 'Error During CommunicationNo Internet Connection',
+    },
+    {
+      title: 'invalid JSON',
+      set: () => server.sandbox.control.setFault('category', { kind: 'invalid-json' }),
+      message: /^SyntaxError/,
+    },
+  ])('shows $title as an ERROR with its text', async ({ set, message }) => {
+    set();
+    await vm.fetchCategoryListApi();
+    expect(vm.categoryList.status).toBe(Status.ERROR);
+    expect(vm.categoryList.message).toMatch(message);
+    expect(vm.categories).toEqual([]);
+  });
+
+  it('empties the categories for an error response', async () => {
+    await vm.fetchCategoryListApi();
+    expect(vm.categories.length).toBeGreaterThan(0);
+    vm.setCategoryList(ApiResponse.error('gone'));
+    expect(vm.categories).toEqual([]);
+    expect(vm.categoryList.message).toBe('gone');
+  });
+});
+
+describe('catalogue sync', () => {
+  it('refetches everything one category after the other, then nothing is posted on choosing', async () => {
+    await vm.fetchCategoryListApi();
+    await choose(1);
+    const progress: string[] = [];
+    vm.subscribe(() => {
+      if (vm.syncProgress !== null)
+        progress.push(`${vm.syncProgress.done}/${vm.syncProgress.total}`);
+    });
+    await vm.clearOfflineData();
+    await vm.syncAllDataApi();
+    await settle();
+    expect(vm.isSyncing).toBe(false);
+    expect(progress.slice(-3)).toEqual(['5/7', '6/7', '7/7']);
+    expect(progress).toContain('0/7');
+    // Every category, hidden and "Filter" included, in answer order.
+    expect(productRequests()).toEqual(['1', '1', '2', '3', '4', '5', '90', '91']);
+    expect(server.sandbox.control.requestsTo('category')).toHaveLength(2);
+    expect([...vm.repository.box.keys]).toEqual([1, 2, 3, 4, 5, 90, 91, 'category']);
+    for (const id of [2, 3, 4, 5]) await choose(id);
+    expect(productRequests()).toHaveLength(8);
+  });
+
+  it('ends without touching the states when the server cannot be reached', async () => {
+    await vm.fetchCategoryListApi();
+    await choose(1);
+    const before = [vm.categoryList, vm.productList, vm.categories];
+    const dead = new HomeViewViewModel(
+      new HomeRepository({
+        apiServices: server.api,
+        box: vm.repository.box,
+        categoryKey: 'category',
+        endpoints: {
+          categoriesAndSubCategories: 'http://127.0.0.1:1/x',
+          productsBasedOnCategory: 'http://127.0.0.1:1/y',
+        },
+      }),
+    );
+    let notified = 0;
+    dead.subscribe(() => (notified += 1));
+    await dead.syncAllDataApi();
+    expect(notified).toBeGreaterThan(0);
+    expect(dead.isSyncing).toBe(false);
+    expect(dead.categoryList.status).toBe(Status.LOADING);
+    expect([vm.categoryList, vm.productList, vm.categories]).toEqual(before);
+  });
+
+  it('ends the sweep at the first failing request and keeps what was stored before it', async () => {
+    const sweep = vm.repository.syncProducts([
+      category(1, 'Hot Drinks', false),
+      category(2 ** 53, 'Beyond', false), // the server refuses this id
+      category(3, 'Sweets', false),
+    ]);
+    await expect(sweep).rejects.toMatchObject({ prefix: 'Invalid request' });
+    await settle();
+    expect(productRequests()).toEqual(['1', String(2 ** 53)]);
+    expect([...vm.repository.box.keys]).toEqual([1]);
+  });
+
+  it('does not cache a category id outside the box key range', async () => {
+    await vm.repository.getProductsBasedOnCategoryId(2 ** 32);
+    await vm.repository.getProductsBasedOnCategoryId(5_000_000_000);
+    await settle();
+    expect(vm.repository.box.length).toBe(0);
+  });
+});
+
+describe('switches', () => {
+  it('toggles offline and the side panel, and a new run starts with both off', async () => {
+    vm.setPosOffline(!vm.isPosOffline);
+    vm.setOfflineOrder(!vm.isOfflineOrder);
+    expect([vm.isPosOffline, vm.isOfflineOrder]).toEqual([true, true]);
+    vm.setPosOffline(!vm.isPosOffline);
+    expect(vm.isPosOffline).toBe(false);
+    const next = await newViewModel();
+    expect([next.isPosOffline, next.isOfflineOrder]).toEqual([false, false]);
+  });
+});
