@@ -194,10 +194,16 @@ export class BoxBaseImpl implements BoxBase {
    * emptied file; and no pending batch may restore a frame from before the clear if it fails.
    */
   private clearKeystore(): number {
+    const pending = this.keystore.pendingTransactions;
     const later = this.keystore.frames.toArray().filter((frame) => frame.offset === -1);
-    const removed = this.keystore.clear() - later.length;
+    // A key that a later batch gave a value counts as removed if it was there before that batch.
+    const newKeys = later.filter((frame) => {
+      const first = pending.find((t) => t.displaced.has(frame.key) || t.adds(frame.key));
+      return first !== undefined && !first.displaced.has(frame.key);
+    }).length;
+    const removed = this.keystore.clear() - newKeys;
     for (const frame of later) this.keystore.insert(frame);
-    for (const transaction of this.keystore.pendingTransactions) transaction.displaced.clear();
+    for (const transaction of pending) transaction.displaced.clear();
     return removed;
   }
 

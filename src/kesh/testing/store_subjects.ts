@@ -11,6 +11,7 @@ import { Frame } from '../binary/frame';
 import { registerBuiltInAdapters } from '../adapters';
 import { KeshImpl } from '../kesh_impl';
 import { TypeRegistryImpl } from '../registry/type_registry';
+import { FaultyFileSystem } from './faulty_fs';
 import type { KeshKey } from '../value/kesh_value';
 import type { FileSystem } from '../../platform/fs/file_system';
 import { MemoryDisk, MemoryFileSystem } from '../../platform/fs/memory_fs';
@@ -18,7 +19,8 @@ import { NodeFileSystem } from '../../platform/fs/node_fs';
 
 export interface StoreSubject {
   readonly kind: 'memory' | 'node';
-  readonly fs: FileSystem;
+  /** The file system the store runs on, with fault injection over the real one. */
+  readonly fs: FaultyFileSystem;
   /** The store directory (exists only once a box was opened or a file placed). */
   readonly dir: string;
   /** The memory disk, for fault injection and call counts (memory only). */
@@ -40,19 +42,20 @@ export type SubjectKind = StoreSubject['kind'];
 export const subjectKinds: readonly SubjectKind[] = ['memory', 'node'];
 
 export async function createSubject(kind: SubjectKind): Promise<StoreSubject> {
-  let fs: FileSystem;
+  let inner: FileSystem;
   let dir: string;
   let disk: MemoryDisk | undefined;
   let temp: string | undefined;
   if (kind === 'memory') {
     disk = new MemoryDisk();
-    fs = new MemoryFileSystem(disk);
+    inner = new MemoryFileSystem(disk);
     dir = '/data/boxes';
   } else {
     temp = await mkdtemp(join(tmpdir(), 'tillora-kesh-'));
-    fs = new NodeFileSystem();
+    inner = new NodeFileSystem();
     dir = join(temp, 'boxes');
   }
+  const fs = new FaultyFileSystem(inner);
   const log: string[] = [];
   const path = (file: string): string => `${dir}/${file}`;
   const subject: StoreSubject = {

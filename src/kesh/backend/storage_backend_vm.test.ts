@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { KeshImpl } from '../kesh_impl';
+import { MemoryFileSystem } from '../../platform/fs/memory_fs';
+import {
+  boxBytes,
+  concat,
+  createSubject,
+  subjectKinds,
+  type StoreSubject,
+} from '../testing/store_subjects';
+import type { Box } from '../box/box';
+
+describe.each(subjectKinds)('failed file operations on the %s file system', (kind) => {
+  let subject: StoreSubject;
+  let kesh: KeshImpl;
+
+  beforeEach(async () => {
+    subject = await createSubject(kind);
+    kesh = subject.newKesh();
+  });
+  afterEach(async () => {
+    await kesh.close();
+    await subject.dispose();
+  });
+
+  async function reopen(options: { durable?: boolean } = {}): Promise<Box> {
+    await kesh.close();
+    kesh = subject.newKesh();
+    return kesh.openBox('orders', options);
+  }
+
+  /** A box holding 1 -> "one" and 2 -> "two", written in two batches. */
+  async function openWithTwo(options: { durable?: boolean } = {}): Promise<Box> {
+    const box = await kesh.openBox('orders', options);
+    await box.put(1, 'one');
+    await box.put(2, 'two');
+    return box;
+  }
+
+  it.each([
+    { title: 'overwrite, nothing written', act: (b: Box) => b.put(1, 'changed'), written: 0 },
+    { title: 'overwrite, written short', act: (b: Box) => b.put(1, 'changed'), written: 9 },
+    { title: 'new key, written short', act: (b: Box) => b.put(3, 'three'), written: 3 },
+    {
+      title: 'batch whose first frame lands whole',
+      act: (b: Box) =>
+        b.putAll([
+          [3, 'three'],
+          [4, 'four'],
+        ]),
+      written: boxBytes([3, 'three']).length,
+    },
+    { title: 'deletion, nothing written', act: (b: Box) => b.delete(2), written: 0 },
+    { title: 'deleteAt, written short', act: (b: Box) => b.deleteAt(0), written: 5 },
+  ])('a failed write ($title) leaves the box as it was', async ({ act, written }) => {
+    const box = await openWithTwo();
+    const before = (await subject.read('orders.kesh'))!;
+    subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', written });
+    await expect(act(box)).rejects.toThrow('EIO');
+    expect(box.toMap()).toEqual(
+      new Map([
+        [1, 'one'],
+        [2, 'two'],
+      ]),
+    );
+    expect(await subject.read('orders.kesh')).toEqual(before);
+    // The next successful batch starts at the old append offset.
+    await box.put(5, 'five');
+    expect(await subject.read('orders.kesh')).toEqual(concat(before, boxBytes([5, 'five'])));
+    expect((await reopen()).toMap()).toEqual(
+      new Map([
+        [1, 'one'],
+        [2, 'two'],
+        [5, 'five'],
+      ]),
+    );
+  });
+
+  it('a failed batch behind which others wait is taken back out under them', async () => {
+    const box = await openWithTwo();
+    const before = (await subject.read('orders.kesh'))!;
+    subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', written: 4 });
+    const failed = box.put(1, 'first');
+    const later = box.put(1, 'second');
+    const deleted = box.delete(2);
+    await expect(failed).rejects.toThrow('EIO');
+    await later;
+    await deleted;
+    expect(box.toMap()).toEqual(new Map([[1, 'second']]));
+    expect(await subject.read('orders.kesh')).toEqual(
+      concat(before, boxBytes([1, 'second']), boxBytes([2, undefined])),
+    );
+  });
+
+  it('a batch issued after a clear that fails does not bring back what the clear removed', async () => {
+    const box = await openWithTwo();
+    const cleared = box.clear();
+    subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh' });
+    const failing = box.put(2, 'after');
+    expect(await cleared).toBe(2);
+    await expect(failing).rejects.toThrow('EIO');
+    expect(box.length).toBe(0);
+    await box.put(3, 'three');
+    expect((await reopen()).toMap()).toEqual(new Map([[3, 'three']]));
+  });
+
+  it('when cutting a short write fails too, the next write cuts it before appending', async () => {
+    const box = await openWithTwo();
+    const before = (await subject.read('orders.kesh'))!;
+    subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', written: 30 });
+    subject.fs.inject({ operation: 'truncate', pathEndsWith: '.kesh' });
+    await expect(
+      box.putAll([
+        [3, 'three'],
+        [4, 'four'],
+      ]),
+    ).rejects.toThrow('EIO');
+    await box.put(6, 'six');
+    expect(await subject.read('orders.kesh')).toEqual(concat(before, boxBytes([6, 'six'])));
+  });
+
+  it('a durable box completes a batch only after the flush; a failed flush fails the batch', async () => {
+    const box = await openWithTwo({ durable: true });
+    const flushes = subject.fs.calls.get('flush') ?? 0;
+    await box.put(3, 'three');
+    expect(subject.fs.calls.get('flush')).toBe(flushes + 1);
+    const before = (await subject.read('orders.kesh'))!;
+    subject.fs.inject({ operation: 'flush', pathEndsWith: '.kesh' });
+    await expect(box.put(4, 'four')).rejects.toThrow('EIO');
+    expect(box.containsKey(4)).toBe(false);
+    expect(await subject.read('orders.kesh')).toEqual(before);
+  });
+
+  it('a non-durable box never flushes; opening it durable later makes it durable', async () => {
+    const box = await openWithTwo();
+    expect(subject.fs.calls.get('flush') ?? 0).toBe(0);
+    expect(await kesh.openBox('ORDERS', { durable: true })).toBe(box);
+    expect(box.durable).toBe(true);
+    await box.put(3, 'three');
+    expect(subject.fs.calls.get('flush')).toBe(1);
+  });
+
+  it('a failed clear leaves the records in place', async () => {
+    const box = await openWithTwo();
+    subject.fs.inject({ operation: 'truncate', pathEndsWith: '.kesh' });
+    await expect(box.clear()).rejects.toThrow('EIO');
+    expect(box.length).toBe(2);
+    expect(await box.clear()).toBe(2);
+  });
+});
+
+describe('durability on a machine that loses power (memory disk)', () => {
+  it.each([
+    { title: 'durable: every acknowledged write survives', durable: true, survivors: 20 },
+    { title: 'non-durable: unflushed writes are lost', durable: false, survivors: 0 },
+  ])('$title', async ({ durable, survivors }) => {
+    const subject = await createSubject('memory');
+    const kesh = subject.newKesh();
+    const box = await kesh.openBox('orders', { durable });
+    for (let i = 0; i < 20; i++) await box.put(i, `order ${i}`);
+    subject.disk!.crash({ keep: 'flushed' });
+    // The store's file system died with the machine: reopen on a fresh process of the same disk.
+    const restarted = new KeshImpl({
+      fileSystem: new MemoryFileSystem(subject.disk),
+      log: () => undefined,
+    });
+    restarted.init(subject.dir);
+    const reopened = await restarted.openBox('orders');
+    expect(reopened.length).toBe(survivors);
+    for (const [index, value] of [...reopened.values].entries())
+      expect(value).toBe(`order ${index}`);
+  });
+});

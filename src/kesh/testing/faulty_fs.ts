@@ -1,0 +1,146 @@
+/**
+ * Test support: a `FileSystem` wrapper that fails chosen operations of any file system, so the
+ * engine's failure cases run on Node's file system as well as on memory. A write fault may let a
+ * leading part of the data reach the file first (a short write).
+ */
+import type { FileHandle, FileSystem } from '../../platform/fs/file_system';
+
+export type FaultyOperation = 'write' | 'truncate' | 'flush' | 'rename' | 'open' | 'read';
+
+export interface FaultSpec {
+  operation: FaultyOperation;
+  /** Only calls whose path ends with this count. */
+  pathEndsWith?: string;
+  /** Matching calls to let through before failing (0: the next one fails). */
+  after?: number;
+  /** How many matching calls fail (1 unless given). */
+  times?: number;
+  /** write only: bytes that land before the write fails. */
+  written?: number;
+}
+
+export class FaultyFileSystem implements FileSystem {
+  readonly calls = new Map<FaultyOperation, number>();
+  private faults: { spec: FaultSpec; seen: number; fired: number }[] = [];
+
+  constructor(private readonly inner: FileSystem) {}
+
+  get separator(): string {
+    return this.inner.separator;
+  }
+
+  inject(spec: FaultSpec): void {
+    this.faults.push({ spec, seen: 0, fired: 0 });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** Counts the call; yields the fault that fails it, if any. */
+  check(operation: FaultyOperation, path: string): FaultSpec | undefined {
+    this.calls.set(operation, (this.calls.get(operation) ?? 0) + 1);
+    for (const fault of this.faults) {
+      const { spec } = fault;
+      if (spec.operation !== operation) continue;
+      if (spec.pathEndsWith !== undefined && !path.endsWith(spec.pathEndsWith)) continue;
+      fault.seen += 1;
+      if (fault.seen <= (spec.after ?? 0) || fault.fired >= (spec.times ?? 1)) continue;
+      fault.fired += 1;
+      return spec;
+    }
+    return undefined;
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+
+  createDirectories(path: string): Promise<void> {
+    return this.inner.createDirectories(path);
+  }
+
+  async open(
+    path: string,
+    mode: 'read' | 'write',
+    options?: { truncate?: boolean },
+  ): Promise<FileHandle> {
+    if (this.check('open', path) !== undefined) throw injected('open', path);
+    return new FaultyHandle(this, await this.inner.open(path, mode, options));
+  }
+
+  readAll(path: string): Promise<Uint8Array> {
+    return this.inner.readAll(path);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.inner.delete(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (this.check('rename', from) !== undefined) throw injected('rename', from);
+    return this.inner.rename(from, to);
+  }
+}
+
+class FaultyHandle implements FileHandle {
+  constructor(
+    private readonly fs: FaultyFileSystem,
+    private readonly inner: FileHandle,
+  ) {}
+
+  get path(): string {
+    return this.inner.path;
+  }
+
+  length(): Promise<number> {
+    return this.inner.length();
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    if (this.fs.check('read', this.path) !== undefined) throw injected('read', this.path);
+    return this.inner.read(position, length);
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    if (this.fs.check('read', this.path) !== undefined) throw injected('read', this.path);
+    return this.inner.readAll();
+  }
+
+  async write(data: Uint8Array, position: number): Promise<void> {
+    const fault = this.fs.check('write', this.path);
+    if (fault !== undefined) {
+      if (fault.written !== undefined && fault.written > 0) {
+        await this.inner.write(data.subarray(0, fault.written), position);
+      }
+      throw injected('write', this.path);
+    }
+    return this.inner.write(data, position);
+  }
+
+  async truncate(length: number): Promise<void> {
+    if (this.fs.check('truncate', this.path) !== undefined) throw injected('truncate', this.path);
+    return this.inner.truncate(length);
+  }
+
+  async flush(): Promise<void> {
+    if (this.fs.check('flush', this.path) !== undefined) throw injected('flush', this.path);
+    return this.inner.flush();
+  }
+
+  lock(): Promise<void> {
+    return this.inner.lock();
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+function injected(syscall: string, path: string): Error {
+  return Object.assign(new Error(`EIO: i/o error, ${syscall} '${path}'`), {
+    code: 'EIO',
+    syscall,
+    path,
+  });
+}
