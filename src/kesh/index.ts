@@ -48,3 +48,21 @@ export { ChangeChannel } from './util/change_channel';
 // carries a file system it cannot use.
 export { FileLockedError } from '../platform/fs/file_system';
 export type { FileHandle, FileSystem } from '../platform/fs/file_system';
+
+// Box engine and compaction
+export { Kesh, KeshImpl } from './kesh_impl';
+export type { KeshOptions, OpenBoxOptions } from './kesh_impl';
+export type { Box } from './box/box';
+export type { BoxBase, BoxEntries } from './box/box_base';
+export { BoxImpl } from './box/box_impl';
+export { BoxBaseImpl } from './box/box_base_impl';
+export type { BoxOwner } from './box/box_base_impl';
+export { defaultCompactionStrategy } from './box/compaction_strategy';
+export type { CompactionStrategy } from './box/compaction_strategy';
+export type { StorageBackend } from './backend/storage_backend';
+export { StorageBackendVm, recoveringMessage } from './backend/storage_backend_vm';
+export type { KeshLog } from './backend/storage_backend_vm';
+export { BackendManager, restoringMessage } from './backend/backend_manager';
+export { ReadWriteSync } from './backend/read_write_sync';
+export { BufferedFileReader } from './io/buffered_file_reader';
+export { BufferedFileWriter } from './io/buffered_file_writer';
