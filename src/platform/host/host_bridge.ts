@@ -8,9 +8,14 @@
  */
 import type { JsonValue, JsonWritable } from '../json';
 
+export interface RequestOptions {
+  /** Fail with the `requestTimeout` error when no answer came within this many milliseconds. */
+  readonly timeoutMs?: number;
+}
+
 export interface HostBridge {
   /** Sends a request and answers its result, or fails with `HostBridgeError`. */
-  request(method: string, params?: JsonWritable): Promise<JsonValue>;
+  request(method: string, params?: JsonWritable, options?: RequestOptions): Promise<JsonValue>;
   /** Sends a notification; nothing answers it. Silently dropped once the bridge is closed. */
   notify(method: string, params?: JsonWritable): void;
   /** Listens to the host's notifications of one name; returns the unsubscribe. */

@@ -1,0 +1,398 @@
+import { request as httpRequest } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  BridgeRelayTransport,
+  HostBridgeError,
+  HostClient,
+  HostErrorCode,
+  bytesToBase64,
+  type JsonRpcPeer,
+} from '../src/platform/host';
+import {
+  closedLoopbackPort,
+  startLoopbackServer,
+  type LoopbackServer,
+} from '../src/platform/http/loopback_test_server';
+import { FetchDataException } from '../src/data/app_exceptions';
+import { NetworkApiServices } from '../src/data/network';
+import { captureLog, connectBridge, moduleFolder, type CapturedLog } from './host_test_support';
+import { startHost, type RunningHost } from './host_server';
+import type { LaunchValues } from './launch_methods';
+
+const SESSION = 'S3CRET-SESSION-7781';
+
+let orderServer: LoopbackServer;
+let folder: { root: string; remove(): Promise<void> };
+let host: RunningHost;
+let captured: CapturedLog;
+let launch: LaunchValues;
+const bridges: JsonRpcPeer[] = [];
+
+beforeAll(async () => {
+  orderServer = await startLoopbackServer();
+  folder = await moduleFolder();
+  // The log here does NOT scrub: nothing the host writes may contain the session id at all.
+  captured = captureLog();
+  launch = {
+    tenantCode: 'acme',
+    baseUrl: `${orderServer.url}/`,
+    imageBaseUrl: 'http://127.0.0.1:1/images/',
+    sessionId: SESSION,
+    profile: '{"name":"Cafe","currency":"USD"}',
+  };
+  host = await startHost({
+    root: folder.root,
+    port: 0,
+    launch,
+    clientName: 'Front Desk',
+    platform: 'linux',
+    log: captured.log,
+  });
+});
+
+afterAll(async () => {
+  for (const bridge of bridges) bridge.close();
+  await host.close();
+  await orderServer.close();
+  await folder.remove();
+  expect(captured.text()).not.toContain(SESSION);
+});
+
+afterEach(() => {
+  orderServer.requests.length = 0;
+});
+
+async function bridge(): Promise<JsonRpcPeer> {
+  const peer = await connectBridge(host.url);
+  bridges.push(peer);
+  return peer;
+}
+
+describe('the bridge methods', () => {
+  it('answers the five launch arguments in order and the platform name', async () => {
+    const client = new HostClient(await bridge());
+    expect(await client.launchArguments()).toEqual([
+      'acme',
+      `${orderServer.url}/`,
+      'http://127.0.0.1:1/images/',
+      SESSION,
+      '{"name":"Cafe","currency":"USD"}',
+    ]);
+    expect(await client.platformName()).toBe('linux');
+  });
+
+  it('answers the method channel: clientName, and nativeMethod with one log line', async () => {
+    const client = new HostClient(await bridge());
+    expect(await client.invokeMethod('clientName')).toBe('Front Desk');
+    const before = captured.lines.length;
+    expect(await client.invokeMethod('nativeMethod')).toBeNull();
+    expect(captured.lines.slice(before)).toEqual(['nativeMethod called by the module']);
+  });
+
+  it('fails an unknown channel method with the channel failure code', async () => {
+    const peer = await bridge();
+    await expect(peer.request('invoke', { method: 'batteryLevel' })).rejects.toMatchObject({
+      code: HostErrorCode.channelFailure,
+    });
+  });
+
+  it('logs a start-up failure the module reports', async () => {
+    const client = new HostClient(await bridge());
+    client.reportStartupFailure({
+      kind: 'profile',
+      message: 'The launch profile is not a JSON object',
+    });
+    await expect
+      .poll(() => captured.text())
+      .toContain('the module could not start: The launch profile is not a JSON object');
+  });
+
+  it('lets extensions add methods that every connection can call', async () => {
+    host.methods.register('printer.test', (params) => ({ echoed: params ?? null }));
+    const peer = await bridge();
+    expect(await peer.request('printer.test', 5)).toEqual(new Map([['echoed', 5]]));
+    expect(() => host.methods.register('printer.test', () => null)).toThrow('registered twice');
+  });
+
+  it('broadcasts notifications to connected modules', async () => {
+    const peer = await bridge();
+    const got = new Promise((resolve) => peer.on('app.back', resolve));
+    host.broadcast('app.back', {});
+    await expect(got).resolves.toEqual(new Map());
+  });
+});
+
+describe('the relay', () => {
+  it('forwards a POST with the Cookie header and answers status, headers and body', async () => {
+    orderServer.setHandler((_request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end('{"ok":1}');
+    });
+    const peer = await bridge();
+    const answer = (await peer.request('http.post', {
+      url: `${orderServer.url}/acme/apirequest/category/load`,
+      headers: {
+        Cookie: `JSESSIONID=${SESSION}`,
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        Host: 'evil',
+      },
+      body: bytesToBase64(new TextEncoder().encode('loadMainAndSub=true')),
+      timeoutMs: 5000,
+    })) as Map<string, unknown>;
+    expect(answer.get('status')).toBe(200);
+    expect((answer.get('headers') as Map<string, string>).get('content-type')).toBe(
+      'application/json',
+    );
+    expect(answer.get('body')).toBe(bytesToBase64(new TextEncoder().encode('{"ok":1}')));
+    const [request] = orderServer.requests;
+    expect(request?.headers.cookie).toBe(`JSESSIONID=${SESSION}`);
+    expect(request?.headers.host).toBe(new URL(orderServer.url).host);
+    expect(request?.body.toString()).toBe('loadMainAndSub=true');
+    expect(captured.lines).toContain('relay POST /acme/apirequest/category/load 200');
+  });
+
+  it('carries the API client end to end: the module’s call through the relay', async () => {
+    orderServer.setHandler((_request, response) => {
+      response.setHeader('Content-Type', 'application/json');
+      response.end('[{"id":3}]');
+    });
+    const api = new NetworkApiServices({
+      transport: new BridgeRelayTransport(await bridge()),
+      sessionId: () => SESSION,
+    });
+    const answer = await api.getPostApiResponse(`${orderServer.url}/acme/apirequest/product/load`, {
+      categoryId: '3',
+    });
+    expect(answer).toEqual([new Map([['id', 3]])]);
+    expect(orderServer.requests[0]?.headers.cookie).toBe(`JSESSIONID=${SESSION}`);
+  });
+
+  it.each([
+    { title: 'another server', url: 'http://127.0.0.1:1/acme/x' },
+    { title: 'the image server', url: 'http://127.0.0.1:1/images/ACME/tea.png' },
+    { title: 'a file', url: 'file:///etc/passwd' },
+  ])('refuses $title, so the host is no open proxy', async ({ url }) => {
+    const peer = await bridge();
+    const failure = await peer
+      .request('http.get', { url, headers: {} })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HostBridgeError);
+    expect(failure).toMatchObject({
+      code: HostErrorCode.httpRefused,
+      message: 'The host relays requests only to the order server',
+    });
+    expect(orderServer.requests).toHaveLength(0);
+  });
+
+  it('reports a refused connection so the API client says "No Internet Connection"', async () => {
+    const port = await closedLoopbackPort();
+    const isolated = await startHost({
+      root: folder.root,
+      port: 0,
+      launch: { ...launch, baseUrl: `http://127.0.0.1:${port}/` },
+      clientName: 'x',
+      log: captured.log,
+    });
+    try {
+      const peer = await connectBridge(isolated.url);
+      const api = new NetworkApiServices({ transport: new BridgeRelayTransport(peer) });
+      const failure = await api
+        .getPostApiResponse(`http://127.0.0.1:${port}/acme/x`, {})
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(FetchDataException);
+      expect(String(failure)).toBe('Error During CommunicationNo Internet Connection');
+      peer.close();
+    } finally {
+      await isolated.close();
+    }
+  });
+
+  it('passes the time-out on as the transport’s time-out', async () => {
+    orderServer.setHandler(async (_request, response) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      response.end('{}');
+    });
+    const api = new NetworkApiServices({
+      transport: new BridgeRelayTransport(await bridge()),
+      timeoutMs: 100,
+    });
+    const failure = await api
+      .getPostApiResponse(`${orderServer.url}/acme/x`, {})
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'TimeoutException' });
+  });
+
+  it.each([
+    { title: 'no url', params: { headers: {} } },
+    { title: 'headers that are not texts', params: { url: 'x', headers: { a: 1 } } },
+    { title: 'a body that is not base64', params: { url: 'x', body: '***' } },
+    { title: 'a list', params: [1] },
+  ])('answers "Invalid params" for $title', async ({ params }) => {
+    const peer = await bridge();
+    const url = `${orderServer.url}/acme/x`;
+    const withUrl = !Array.isArray(params) && 'url' in params ? { ...params, url } : params;
+    await expect(peer.request('http.post', withUrl)).rejects.toMatchObject({
+      code: HostErrorCode.invalidParams,
+    });
+  });
+});
+
+describe('who may connect to the bridge', () => {
+  function upgrade(headers: Record<string, string>): Promise<number> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`${host.url.replace('http', 'ws')}bridge`, { headers });
+      socket.on('open', () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('error', () => resolve(-1));
+    });
+  }
+
+  it.each([
+    { title: 'the module’s own page', origin: 'self', hostHeader: undefined, status: 101 },
+    {
+      title: 'another web site',
+      origin: 'https://evil.example',
+      hostHeader: undefined,
+      status: 403,
+    },
+    {
+      title: 'another port of this machine',
+      origin: 'http://127.0.0.1:1',
+      hostHeader: undefined,
+      status: 403,
+    },
+    { title: 'a client without an Origin', origin: undefined, hostHeader: undefined, status: 403 },
+    {
+      title: 'a rebound DNS name (same origin, foreign host name)',
+      origin: 'http://evil.example:PORT',
+      hostHeader: 'evil.example:PORT',
+      status: 403,
+    },
+  ])('$title: $status', async ({ origin, hostHeader, status }) => {
+    const port = String(host.port);
+    const headers: Record<string, string> = {};
+    if (origin !== undefined) {
+      headers['Origin'] =
+        origin === 'self' ? new URL(host.url).origin : origin.replace('PORT', port);
+    }
+    if (hostHeader !== undefined) headers['Host'] = hostHeader.replace('PORT', port);
+    expect(await upgrade(headers)).toBe(status);
+  });
+});
+
+describe('the served module', () => {
+  function get(
+    path: string,
+    method = 'GET',
+  ): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(`${host.url.slice(0, -1)}${path}`, { method }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  }
+
+  it.each([
+    {
+      title: 'the page at /',
+      path: '/',
+      status: 200,
+      body: '<!doctype html><title>module</title>',
+    },
+    { title: 'a script', path: '/app.js', status: 200, body: 'export {};' },
+    {
+      title: 'a route of the module',
+      path: '/cart_screen',
+      status: 200,
+      body: '<!doctype html><title>module</title>',
+    },
+    { title: 'a missing asset', path: '/missing.png', status: 404, body: 'Not Found' },
+    {
+      title: 'a way out of the folder',
+      path: '/../../../etc/passwd',
+      status: 200,
+      body: '<!doctype html><title>module</title>',
+    },
+    { title: 'an encoded way out', path: '/..%2f..%2fetc%2fhosts', status: 404, body: 'Not Found' },
+    { title: 'a NUL byte', path: '/app.js%00.png', status: 400, body: 'Bad Request' },
+  ])('$title', async ({ path, status, body }) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.body).toBe(body);
+  });
+
+  it('sets the content type and the security headers on every response', async () => {
+    const page = await get('/');
+    const script = await get('/app.js');
+    const missing = await get('/missing.png');
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    for (const response of [page, script, missing]) {
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
+  it('answers other methods with 405', async () => {
+    expect((await get('/', 'POST')).status).toBe(405);
+  });
+});
+
+describe('starting', () => {
+  it('refuses a module folder that does not exist', async () => {
+    await expect(
+      startHost({
+        root: '/nonexistent/dist',
+        port: 0,
+        launch: null,
+        clientName: 'x',
+        log: captured.log,
+      }),
+    ).rejects.toThrow('does not exist');
+  });
+
+  it('answers no launch arguments when none are configured', async () => {
+    const bare = await startHost({
+      root: folder.root,
+      port: 0,
+      launch: null,
+      clientName: 'x',
+      log: captured.log,
+    });
+    try {
+      const peer = await connectBridge(bare.url);
+      expect(await new HostClient(peer).launchArguments()).toEqual([]);
+      peer.close();
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('warns when it listens beyond loopback', async () => {
+    const log = captureLog();
+    const wide = await startHost({
+      root: folder.root,
+      port: 0,
+      bind: '0.0.0.0',
+      launch: null,
+      clientName: 'x',
+      log: log.log,
+    });
+    await wide.close();
+    expect(log.text()).toContain('warning: listening on 0.0.0.0, not on loopback');
+  });
+});

@@ -1,0 +1,147 @@
+/**
+ * The HTTP relay: "http.post" and "http.get" send the module's request from the host, where the
+ * Cookie header can be set, and answer the reply with its body in base64.
+ *
+ * The relay forwards only to addresses under the order server's base URL (same scheme, host and
+ * port, a path under the base path, no user info, no encoded slashes that a server might read as
+ * a way out of the base path); anything else is refused with `httpRefused`, so the host is never
+ * an open proxy. It logs the method, path and status of each request, never headers, bodies or
+ * the query.
+ */
+import type { JsonWritable } from '../src/platform/json';
+import {
+  HostBridgeError,
+  HostErrorCode,
+  HostErrorMessages,
+  HostMethod,
+  base64ToBytes,
+  bytesToBase64,
+} from '../src/platform/host';
+import {
+  HttpSocketError,
+  HttpTimeoutError,
+  type HttpReply,
+  type HttpTransport,
+} from '../src/platform/http';
+import type { HostLogger } from './host_log';
+import type { HostMethodTable } from './method_table';
+import {
+  headersParam,
+  invalidParams,
+  optionalIntegerParam,
+  paramsObject,
+  textParam,
+} from './params';
+
+/** Headers the host's own HTTP client sets; the module's copies are dropped. */
+const HOP_BY_HOP = new Set([
+  'connection',
+  'content-length',
+  'host',
+  'keep-alive',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+/** Whether `target` lies under `base`; both absolute http(s) addresses. */
+export function isUnderBase(target: string, base: string): boolean {
+  let url: URL;
+  let root: URL;
+  try {
+    url = new URL(target);
+    root = new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (url.username !== '' || url.password !== '') return false;
+  if (url.protocol !== root.protocol || url.host !== root.host) return false;
+  if (/%2f|%5c/i.test(url.pathname)) return false;
+  const prefix = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+  return url.pathname.startsWith(prefix);
+}
+
+export interface RelayOptions {
+  /** The order server's base URL; the relay forwards to nothing outside it. */
+  readonly baseUrl: string;
+  readonly transport: HttpTransport;
+  readonly log: HostLogger;
+}
+
+function forwardHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (!HOP_BY_HOP.has(name.toLowerCase())) out[name] = value;
+  }
+  return out;
+}
+
+function answer(reply: HttpReply): JsonWritable {
+  return { status: reply.status, headers: { ...reply.headers }, body: bytesToBase64(reply.body) };
+}
+
+export function registerRelay(methods: HostMethodTable, options: RelayOptions): void {
+  const relay = async (
+    verb: 'POST' | 'GET',
+    raw: Parameters<typeof paramsObject>[0],
+  ): Promise<JsonWritable> => {
+    const params = paramsObject(raw);
+    const url = textParam(params, 'url');
+    const headers = forwardHeaders(headersParam(params, 'headers'));
+    const timeoutMs = optionalIntegerParam(params, 'timeoutMs');
+    if (!isUnderBase(url, options.baseUrl)) {
+      options.log.warn(`relay refused ${verb} to an address outside the order server`);
+      throw new HostBridgeError(HostErrorCode.httpRefused, HostErrorMessages.httpRefused, {
+        baseUrl: options.baseUrl,
+      });
+    }
+    const path = new URL(url).pathname;
+    const request = { url, headers, ...(timeoutMs === undefined ? {} : { timeoutMs }) };
+    let reply: HttpReply;
+    try {
+      if (verb === 'POST') {
+        const body = params.get('body');
+        if (body !== undefined && typeof body !== 'string') {
+          throw invalidParams('"body" must be base64 text');
+        }
+        reply = await options.transport.post({
+          ...request,
+          body: body === undefined ? new Uint8Array() : decodeBody(body),
+        });
+      } else {
+        reply = await options.transport.get(request);
+      }
+    } catch (error) {
+      throw relayError(error, verb, path, options.log);
+    }
+    options.log.info(`relay ${verb} ${path} ${reply.status}`);
+    return answer(reply);
+  };
+  methods.register(HostMethod.httpPost, (params) => relay('POST', params));
+  methods.register(HostMethod.httpGet, (params) => relay('GET', params));
+}
+
+function decodeBody(text: string): Uint8Array {
+  try {
+    return base64ToBytes(text);
+  } catch {
+    throw invalidParams('"body" must be base64 text');
+  }
+}
+
+function relayError(error: unknown, verb: string, path: string, log: HostLogger): unknown {
+  if (error instanceof HostBridgeError) return error;
+  if (error instanceof HttpSocketError) {
+    log.info(`relay ${verb} ${path} failed: ${error.message}`);
+    return new HostBridgeError(HostErrorCode.httpSocket, error.message);
+  }
+  if (error instanceof HttpTimeoutError) {
+    log.info(`relay ${verb} ${path} timed out`);
+    return new HostBridgeError(HostErrorCode.httpTimeout, error.message);
+  }
+  if (error instanceof TypeError) return invalidParams(error.message);
+  return error;
+}

@@ -1,0 +1,105 @@
+/**
+ * Serves the built module from one folder: GET and HEAD only, "/" and folders as their
+ * index.html, an unknown path without an extension as the root index.html (the module's routes
+ * live in the page), nothing outside the folder (".." and encoded tricks resolve inside it or
+ * answer 404).
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { writeHead } from './response_headers';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.pdf': 'application/pdf',
+  '.mp3': 'audio/mpeg',
+};
+
+function plain(response: ServerResponse, status: number, text: string): void {
+  const body = Buffer.from(text);
+  writeHead(response, status, {
+    contentType: 'text/plain; charset=utf-8',
+    caching: 'no-store',
+    contentLength: body.length,
+  });
+  response.end(body);
+}
+
+async function fileAt(path: string): Promise<{ path: string; size: number } | undefined> {
+  try {
+    const info = await stat(path);
+    if (info.isFile()) return { path, size: info.size };
+    if (info.isDirectory()) return fileAt(join(path, 'index.html'));
+  } catch {
+    // missing or unreadable: not served
+  }
+  return undefined;
+}
+
+export function staticFileServer(
+  rootFolder: string,
+): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+  const root = resolve(rootFolder);
+  return async (request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.setHeader('Allow', 'GET, HEAD');
+      plain(response, 405, 'Method Not Allowed');
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
+    } catch {
+      plain(response, 400, 'Bad Request');
+      return;
+    }
+    if (pathname.includes('\0')) {
+      plain(response, 400, 'Bad Request');
+      return;
+    }
+    const candidate = resolve(root, `.${pathname}`);
+    const inside = relative(root, candidate);
+    if (inside.startsWith('..') || inside.split(sep).includes('..')) {
+      plain(response, 404, 'Not Found');
+      return;
+    }
+    let file = await fileAt(candidate);
+    if (file === undefined && extname(pathname) === '')
+      file = await fileAt(join(root, 'index.html'));
+    if (file === undefined) {
+      plain(response, 404, 'Not Found');
+      return;
+    }
+    const type = TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
+    writeHead(response, 200, {
+      contentType: type,
+      caching: type.startsWith('text/html') ? 'no-cache' : 'static',
+      contentLength: file.size,
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    const stream = createReadStream(file.path);
+    stream.on('error', () => response.destroy());
+    stream.pipe(response);
+  };
+}

@@ -1,0 +1,49 @@
+/**
+ * Finds the module's host, if any: a WebView port the Android host injected, else the Node host's
+ * WebSocket on the page's own origin. No host (a plain web server, a test page) answers null, and
+ * the module runs on its built-in defaults with direct fetch.
+ */
+import type { HostBridge } from './host_bridge';
+import { JsonRpcPeer } from './json_rpc_peer';
+import { isWebViewPort, webViewPortChannel, WEBVIEW_PORT_NAME } from './webview_port_channel';
+import { bridgeUrlFor, openWebSocketChannel, type WebSocketFactory } from './websocket_channel';
+
+/** How long a WebSocket to the page's origin may take to open before "no host" is assumed. */
+export const HOST_CONNECT_LIMIT_MS = 3_000;
+
+export interface ConnectHostOptions {
+  /** Where the WebView port is looked for; `globalThis` by default. */
+  readonly scope?: Record<string, unknown>;
+  /** The page's address; `location.href` by default. */
+  readonly pageUrl?: string;
+  /** Makes the WebSocket; the platform's `WebSocket` by default. */
+  readonly webSocket?: WebSocketFactory;
+  readonly timeoutMs?: number;
+}
+
+export async function connectToHost(options: ConnectHostOptions = {}): Promise<HostBridge | null> {
+  const scope = options.scope ?? (globalThis as unknown as Record<string, unknown>);
+  const port = scope[WEBVIEW_PORT_NAME];
+  if (isWebViewPort(port)) return new JsonRpcPeer(webViewPortChannel(port));
+
+  const pageUrl = options.pageUrl ?? (globalThis as { location?: { href: string } }).location?.href;
+  if (pageUrl === undefined || !/^https?:/.test(pageUrl)) return null;
+  const factory = options.webSocket ?? platformWebSocket();
+  if (factory === undefined) return null;
+  try {
+    const channel = await openWebSocketChannel(
+      bridgeUrlFor(pageUrl),
+      factory,
+      options.timeoutMs ?? HOST_CONNECT_LIMIT_MS,
+    );
+    return new JsonRpcPeer(channel);
+  } catch {
+    return null;
+  }
+}
+
+function platformWebSocket(): WebSocketFactory | undefined {
+  const WebSocketClass = (globalThis as { WebSocket?: new (url: string) => unknown }).WebSocket;
+  if (WebSocketClass === undefined) return undefined;
+  return (url) => new WebSocketClass(url) as ReturnType<WebSocketFactory>;
+}

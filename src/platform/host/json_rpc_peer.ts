@@ -1,0 +1,288 @@
+/**
+ * One end of a JSON-RPC 2.0 connection over a `BridgeChannel`. Both sides use it: the module
+ * sends requests and listens to notifications; the host answers requests through the handlers it
+ * registers and sends notifications of its own.
+ *
+ * Guarantees:
+ *   - every request is answered exactly once: with its result, with the other side's error, or
+ *     with `bridgeClosed` when the connection ends first, or `requestTimeout` when the caller set
+ *     a limit;
+ *   - a malformed incoming message never throws here; requests get the JSON-RPC error reply,
+ *     anything else is dropped;
+ *   - a failing handler or listener does not affect other messages.
+ * Messages are written with the platform JSON, so integers and reals keep their kinds.
+ */
+import { parseJson, stringifyJson, type JsonMap, type JsonValue, type JsonWritable } from '../json';
+import type { BridgeChannel } from './bridge_channel';
+import type { HostBridge, RequestOptions } from './host_bridge';
+import { HostBridgeError, HostErrorCode, HostErrorMessages } from './host_errors';
+
+/** Answers one request; throw `HostBridgeError` to answer with a specific error. */
+export type RequestHandler = (
+  params: JsonValue | undefined,
+) => JsonWritable | undefined | Promise<JsonWritable | undefined>;
+
+type Id = number | string | null;
+
+interface Pending {
+  readonly method: string;
+  resolve(value: JsonValue): void;
+  reject(error: Error): void;
+}
+
+export class JsonRpcPeer implements HostBridge {
+  private readonly channel: BridgeChannel;
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers = new Map<string, RequestHandler>();
+  private readonly listeners = new Map<string, Set<(params: JsonValue | undefined) => void>>();
+  private readonly closeListeners = new Set<() => void>();
+  private readonly anyListeners = new Set<
+    (method: string, params: JsonValue | undefined) => void
+  >();
+  private resolver: ((method: string) => RequestHandler | undefined) | undefined;
+  private nextId = 1;
+  private isOpen = true;
+
+  constructor(channel: BridgeChannel) {
+    this.channel = channel;
+    channel.connect({
+      message: (text) => this.receive(text),
+      closed: () => this.shutDown(),
+    });
+  }
+
+  get open(): boolean {
+    return this.isOpen;
+  }
+
+  /** Registers the handler of one method (replacing any before); returns the unregister. */
+  handle(method: string, handler: RequestHandler): () => void {
+    this.handlers.set(method, handler);
+    return () => {
+      if (this.handlers.get(method) === handler) this.handlers.delete(method);
+    };
+  }
+
+  /**
+   * Looks up the handler of every method without its own `handle` registration at the time the
+   * request arrives (a method table that may still grow).
+   */
+  handleWith(resolver: (method: string) => RequestHandler | undefined): void {
+    this.resolver = resolver;
+  }
+
+  /** Listens to every notification, whatever its name; returns the unsubscribe. */
+  onAny(listener: (method: string, params: JsonValue | undefined) => void): () => void {
+    this.anyListeners.add(listener);
+    return () => {
+      this.anyListeners.delete(listener);
+    };
+  }
+
+  request(method: string, params?: JsonWritable, options: RequestOptions = {}): Promise<JsonValue> {
+    if (!this.isOpen) {
+      return Promise.reject(
+        new HostBridgeError(HostErrorCode.bridgeClosed, HostErrorMessages.bridgeClosed),
+      );
+    }
+    const id = this.nextId++;
+    return new Promise<JsonValue>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const settle = (): void => {
+        if (timer !== undefined) clearTimeout(timer);
+        this.pending.delete(id);
+      };
+      this.pending.set(id, {
+        method,
+        resolve: (value) => {
+          settle();
+          resolve(value);
+        },
+        reject: (error) => {
+          settle();
+          reject(error);
+        },
+      });
+      if (options.timeoutMs !== undefined) {
+        const ms = options.timeoutMs;
+        timer = setTimeout(() => {
+          this.pending
+            .get(id)
+            ?.reject(
+              new HostBridgeError(
+                HostErrorCode.requestTimeout,
+                HostErrorMessages.requestTimeout(method, ms),
+              ),
+            );
+        }, ms);
+      }
+      try {
+        this.send(message({ id, method, params }));
+      } catch (error) {
+        this.pending.get(id)?.reject(error as Error);
+      }
+    });
+  }
+
+  notify(method: string, params?: JsonWritable): void {
+    if (!this.isOpen) return;
+    this.send(message({ method, params }));
+  }
+
+  on(event: string, listener: (params: JsonValue | undefined) => void): () => void {
+    let set = this.listeners.get(event);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  /** Called once when the connection ends, for whatever reason. */
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => {
+      this.closeListeners.delete(listener);
+    };
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    this.channel.close();
+    this.shutDown();
+  }
+
+  private shutDown(): void {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    const closed = new HostBridgeError(HostErrorCode.bridgeClosed, HostErrorMessages.bridgeClosed);
+    for (const pending of [...this.pending.values()]) pending.reject(closed);
+    for (const listener of [...this.closeListeners]) guard(listener);
+  }
+
+  private send(text: string): void {
+    this.channel.send(text);
+  }
+
+  private receive(text: string): void {
+    let parsed: JsonValue;
+    try {
+      parsed = parseJson(text);
+    } catch {
+      this.replyError(null, HostErrorCode.parseError, HostErrorMessages.parseError);
+      return;
+    }
+    if (!(parsed instanceof Map) || parsed.get('jsonrpc') !== '2.0') {
+      this.replyError(idOf(parsed), HostErrorCode.invalidRequest, HostErrorMessages.invalidRequest);
+      return;
+    }
+    const method = parsed.get('method');
+    if (typeof method === 'string') {
+      this.receiveCall(parsed, method);
+    } else if (parsed.has('result') || parsed.has('error')) {
+      this.receiveResponse(parsed);
+    } else {
+      this.replyError(idOf(parsed), HostErrorCode.invalidRequest, HostErrorMessages.invalidRequest);
+    }
+  }
+
+  private receiveCall(call: JsonMap, method: string): void {
+    const params = call.get('params');
+    if (!call.has('id')) {
+      for (const listener of [...(this.listeners.get(method) ?? [])]) {
+        guard(() => listener(params));
+      }
+      for (const listener of [...this.anyListeners]) guard(() => listener(method, params));
+      return;
+    }
+    const id = idOf(call);
+    if (id === undefined) {
+      this.replyError(null, HostErrorCode.invalidRequest, HostErrorMessages.invalidRequest);
+      return;
+    }
+    const handler = this.handlers.get(method) ?? this.resolver?.(method);
+    if (handler === undefined) {
+      this.replyError(id, HostErrorCode.methodNotFound, HostErrorMessages.methodNotFound(method));
+      return;
+    }
+    void (async () => {
+      try {
+        const result = await handler(params);
+        if (this.isOpen) this.send(message({ id, result: result ?? null }));
+      } catch (error) {
+        if (error instanceof HostBridgeError) {
+          this.replyError(id, error.code, error.message, error.data as JsonWritable | undefined);
+        } else {
+          this.replyError(id, HostErrorCode.internalError, HostErrorMessages.internalError);
+        }
+      }
+    })();
+  }
+
+  private receiveResponse(response: JsonMap): void {
+    const id = response.get('id');
+    if (typeof id !== 'number') return;
+    const pending = this.pending.get(id);
+    if (pending === undefined) return;
+    const error = response.get('error');
+    if (error instanceof Map) {
+      const code = error.get('code');
+      const text = error.get('message');
+      pending.reject(
+        new HostBridgeError(
+          typeof code === 'number' ? code : HostErrorCode.internalError,
+          typeof text === 'string' ? text : HostErrorMessages.internalError,
+          error.get('data'),
+        ),
+      );
+    } else if (response.has('error')) {
+      pending.reject(
+        new HostBridgeError(HostErrorCode.internalError, HostErrorMessages.internalError),
+      );
+    } else {
+      pending.resolve(response.get('result') ?? null);
+    }
+  }
+
+  private replyError(id: Id | undefined, code: number, text: string, data?: JsonWritable): void {
+    if (id === undefined || !this.isOpen) return;
+    const error: Record<string, JsonWritable> = { code, message: text };
+    if (data !== undefined) error['data'] = data;
+    this.send(message({ id, error }));
+  }
+}
+
+/** The id of a message when it is a valid one (integer, text or null), else undefined. */
+function idOf(value: JsonValue): Id | undefined {
+  if (!(value instanceof Map)) return null;
+  const id = value.get('id');
+  if (id === null || typeof id === 'string' || typeof id === 'number') return id;
+  return id === undefined ? null : undefined;
+}
+
+function message(parts: {
+  id?: Id;
+  method?: string;
+  params?: JsonWritable | undefined;
+  result?: JsonWritable;
+  error?: JsonWritable;
+}): string {
+  const out = new Map<string, JsonWritable>([['jsonrpc', '2.0']]);
+  if (parts.id !== undefined) out.set('id', parts.id);
+  if (parts.method !== undefined) out.set('method', parts.method);
+  if (parts.params !== undefined) out.set('params', parts.params);
+  if (parts.result !== undefined) out.set('result', parts.result);
+  if (parts.error !== undefined) out.set('error', parts.error);
+  return stringifyJson(out);
+}
+
+function guard(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.error('A host bridge listener failed:', error);
+  }
+}

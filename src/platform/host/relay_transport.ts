@@ -1,0 +1,95 @@
+/**
+ * The HTTP transport through the host: the host sends the request (with the Cookie header a page
+ * cannot set) and hands back the reply. Failures keep the transport contract: the host's socket
+ * and time-out errors, and a lost bridge, become `HttpSocketError` and `HttpTimeoutError`, so the
+ * API client reports them exactly as it does for direct fetch. A refusal by the host (an address
+ * outside the order server) stays a `HostBridgeError` that says so.
+ */
+import {
+  HttpSocketError,
+  HttpTimeoutError,
+  checkHttpUrl,
+  type HttpPostRequest,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTransport,
+} from '../http/http_transport';
+import type { JsonValue, JsonWritable } from '../json';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import type { HostBridge } from './host_bridge';
+import { HostBridgeError, HostErrorCode } from './host_errors';
+import { HostMethod } from './host_methods';
+
+/** Extra time the host gets beyond the request's own limit before this side stops waiting. */
+const RELAY_GRACE_MS = 1_000;
+
+export class BridgeRelayTransport implements HttpTransport {
+  constructor(private readonly bridge: HostBridge) {}
+
+  post(request: HttpPostRequest): Promise<HttpReply> {
+    return this.relay(HostMethod.httpPost, request, bytesToBase64(request.body));
+  }
+
+  get(request: HttpRequest): Promise<HttpReply> {
+    return this.relay(HostMethod.httpGet, request, undefined);
+  }
+
+  private async relay(
+    method: string,
+    request: HttpRequest,
+    body: string | undefined,
+  ): Promise<HttpReply> {
+    checkHttpUrl(request.url);
+    const params = new Map<string, JsonWritable>([
+      ['url', request.url],
+      ['headers', { ...request.headers }],
+    ]);
+    if (body !== undefined) params.set('body', body);
+    if (request.timeoutMs !== undefined) params.set('timeoutMs', request.timeoutMs);
+    let answer: JsonValue;
+    try {
+      answer = await this.bridge.request(
+        method,
+        params,
+        request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs + RELAY_GRACE_MS },
+      );
+    } catch (error) {
+      throw relayFailure(error, request.timeoutMs);
+    }
+    return replyOf(answer);
+  }
+}
+
+function relayFailure(error: unknown, timeoutMs: number | undefined): unknown {
+  if (!(error instanceof HostBridgeError)) return error;
+  switch (error.code) {
+    case HostErrorCode.httpSocket:
+      return new HttpSocketError(error.message, { cause: error });
+    case HostErrorCode.bridgeClosed:
+      return new HttpSocketError(`Connection failed: ${error.message}`, { cause: error });
+    case HostErrorCode.httpTimeout:
+    case HostErrorCode.requestTimeout:
+      return new HttpTimeoutError(timeoutMs ?? 0);
+    default:
+      return error;
+  }
+}
+
+function replyOf(answer: JsonValue): HttpReply {
+  if (!(answer instanceof Map)) throw invalidReply('is not an object');
+  const status = answer.get('status');
+  const headers = answer.get('headers');
+  const body = answer.get('body');
+  if (typeof status !== 'number') throw invalidReply('has no status');
+  if (!(headers instanceof Map)) throw invalidReply('has no headers');
+  if (typeof body !== 'string') throw invalidReply('has no body');
+  const flat: Record<string, string> = {};
+  for (const [name, value] of headers) {
+    if (typeof value === 'string') flat[name.toLowerCase()] = value;
+  }
+  return { status, headers: flat, body: base64ToBytes(body) };
+}
+
+function invalidReply(detail: string): HostBridgeError {
+  return new HostBridgeError(HostErrorCode.invalidParams, `The host's relayed reply ${detail}`);
+}
