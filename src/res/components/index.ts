@@ -13,4 +13,5 @@ export { ActionCountIcon } from './action_count_icon';
 export { HeaderTextCenter, HeaderTextCenterMargin } from './header_placeholders';
 export { ToastProvider, useToast, TOAST_DURATION_MS } from './toast';
 export type { ShowToast } from './toast';
-export { useElementWidth } from './use_element_width';
+export { useElementSize, useElementWidth } from './use_element_width';
+export type { ElementSize } from './use_element_width';

@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { LANGUAGE_CODE } from '../../localization/language_constants';
+import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
+import { product } from '../test_support/fake_home_view_model';
+import { renderApp } from '../test_support/render_app';
+import { useViewModel } from '../use_view_model';
+import { useBackHandler, useNavigator } from './navigator_context';
+import type { RouteSettings } from '../../utils/routes/route_settings';
+
+afterEach(cleanup);
+
+async function savedAs(code: string): Promise<MemoryPreferences> {
+  const preferences = new MemoryPreferences();
+  await preferences.setString(LANGUAGE_CODE, code);
+  return preferences;
+}
+
+describe('MyApp locale', () => {
+  it('comes up in en_US with nothing saved, titled from "tillora_pos"', async () => {
+    const app = renderApp();
+    await waitFor(() =>
+      expect(app.applied.at(-1)).toEqual({
+        title: 'Tillora POS',
+        languageTag: 'en-US',
+        direction: 'ltr',
+      }),
+    );
+  });
+
+  it.each([
+    {
+      title: 'Persian right to left',
+      code: 'fa',
+      locale: { title: 'صندوق فروش تیلورا', languageTag: 'fa-IR', direction: 'rtl' },
+    },
+    {
+      title: 'Arabic right to left',
+      code: 'ar',
+      locale: { title: 'نقطة بيع تيلورا', languageTag: 'ar-SA', direction: 'rtl' },
+    },
+    {
+      title: 'Malay left to right',
+      code: 'ms',
+      locale: { title: 'POS Tillora', languageTag: 'ms-MY', direction: 'ltr' },
+    },
+    {
+      title: 'a code outside the five in English',
+      code: 'de',
+      locale: { title: 'Tillora POS', languageTag: 'en-US', direction: 'ltr' },
+    },
+  ])('restores the saved choice: $title', async ({ code, locale }) => {
+    const app = renderApp({ preferences: await savedAs(code) });
+    await waitFor(() => expect(app.applied.at(-1)).toEqual(locale));
+  });
+
+  it('switches language from the chooser, saving the code first', async () => {
+    const app = renderApp({ screenWidth: 800 });
+    await screen.findByText('Powered by Tillora');
+    fireEvent.click(screen.getByRole('button', { name: 'Language' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Melayu' }));
+    await screen.findByText('Dikuasakan oleh Tillora');
+    expect(await app.preferences.getString(LANGUAGE_CODE)).toBe('ms');
+  });
+
+  it('lists the five languages in the chooser, in order', async () => {
+    renderApp({ screenWidth: 800 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Language' }));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => item.textContent)).toEqual([
+      'فارسی',
+      'English',
+      'اَلْعَرَبِيَّةُ\u200E',
+      'हिंदी',
+      'Melayu',
+    ]);
+  });
+});
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  const navigator = useNavigator();
+  return (
+    <div>
+      <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>
+      <button onClick={() => navigator.pushNamed('second')}>{`open from ${label}`}</button>
+      <button onClick={() => navigator.pop()}>{`back from ${label}`}</button>
+      <button onClick={() => navigator.popUntilFirst()}>{`home from ${label}`}</button>
+    </div>
+  );
+}
+
+function Guarded() {
+  const [open, setOpen] = useState(true);
+  useBackHandler(() => {
+    if (!open) return false;
+    setOpen(false);
+    return true;
+  });
+  return <div>{open ? 'dialog open' : 'dialog closed'}</div>;
+}
+
+function CartCount({ tag }: { tag: string }) {
+  const cart = useViewModel('cart');
+  return <div data-testid={`cart-${tag}`}>{cart.lineCount}</div>;
+}
+
+const testRoutes = ({ name }: RouteSettings) => {
+  switch (name) {
+    case 'home_screen':
+      return (
+        <>
+          <Counter label="first" />
+          <CartCount tag="first" />
+        </>
+      );
+    case 'second':
+      return (
+        <>
+          <Counter label="second" />
+          <CartCount tag="second" />
+        </>
+      );
+    case 'guarded':
+      return <Guarded />;
+    default:
+      return <div>No route defined</div>;
+  }
+};
+
+describe('route stack', () => {
+  it('keeps a covered page mounted with its state, and shows only the top page', async () => {
+    renderApp({ generateRoute: testRoutes });
+    fireEvent.click(await screen.findByText('first 0'));
+    fireEvent.click(screen.getByText('open from first'));
+    expect(
+      screen.getByText('first 1').closest('[data-route-index]')?.getAttribute('aria-hidden'),
+    ).toBe('true');
+    fireEvent.click(screen.getByText('back from second'));
+    expect(
+      screen.getByText('first 1').closest('[data-route-index]')?.getAttribute('aria-hidden'),
+    ).toBe('false');
+    expect(screen.queryByText(/second/)).toBeNull();
+  });
+
+  it('pops the top page on the platform back action, and does nothing on the first route', async () => {
+    const app = renderApp({ generateRoute: testRoutes });
+    fireEvent.click(await screen.findByText('open from first'));
+    expect(app.history.depth).toBe(1);
+    let result = '';
+    act(() => {
+      result = app.history.back();
+    });
+    expect(result).toBe('popped');
+    expect(screen.queryByText('second 0')).toBeNull();
+    act(() => {
+      result = app.history.back();
+    });
+    expect(result).toBe('unhandled');
+    expect(screen.getByText('first 0')).toBeTruthy();
+  });
+
+  it("runs the top page's own back handler before popping it", async () => {
+    let push: ((name: string) => void) | undefined;
+    function Opener() {
+      const navigator = useNavigator();
+      push = (name) => navigator.pushNamed(name);
+      return <div>first page</div>;
+    }
+    const app = renderApp({
+      generateRoute: (settings) =>
+        settings.name === 'home_screen' ? <Opener /> : testRoutes(settings),
+    });
+    await screen.findByText('first page');
+    act(() => push?.('guarded'));
+    act(() => void app.history.back());
+    expect(screen.getByText('dialog closed')).toBeTruthy();
+    act(() => void app.history.back());
+    expect(screen.queryByText('dialog closed')).toBeNull();
+  });
+
+  it('goes back to the first route from deep in the stack', async () => {
+    const app = renderApp({ generateRoute: testRoutes });
+    fireEvent.click(await screen.findByText('open from first'));
+    fireEvent.click(screen.getByText('open from second'));
+    expect(screen.getAllByText(/^second/)).toHaveLength(2);
+    fireEvent.click(screen.getAllByText('home from second')[1]!);
+    expect(screen.queryByText(/^second/)).toBeNull();
+    expect(app.history.depth).toBe(0);
+  });
+
+  it('gives every page the same view model instance, created on first use only', async () => {
+    const app = renderApp({ generateRoute: testRoutes });
+    await screen.findByText('first 0');
+    expect(app.created).toEqual(['cart']);
+    fireEvent.click(screen.getByText('open from first'));
+    act(() => void app.cart.addProductToCart(product(1, 'Tea', 2.5)));
+    expect(screen.getByTestId('cart-first').textContent).toBe('1');
+    expect(screen.getByTestId('cart-second').textContent).toBe('1');
+    expect(app.created).toEqual(['cart']);
+  });
+});

@@ -1,0 +1,155 @@
+/**
+ * The root of the screen tree: the shared view models, the locale with its translation table,
+ * the theme, the toasts and the route stack starting on "home_screen".
+ *
+ * The locale is the frame's only state. It starts absent (the application shows in en_US), is
+ * set from the saved choice once that has been read, and afterwards changes only through
+ * `MyApp.setLocale`. Each change loads the locale's table; the screens keep showing the previous
+ * table until the new one is ready, and then every screen renders again in the new language.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { AssetTextSource } from '../../localization/asset_text';
+import { DemoLocalization } from '../../localization/demo_localization';
+import { getLocale } from '../../localization/language_constants';
+import { DemoLocalizationContext } from '../../localization/localization_context';
+import type { AppLocale } from '../../localization/locale';
+import { EN_US, isRightToLeft, resolveLocale } from '../../localization/locale';
+import { ToastProvider } from '../../res/components/toast';
+import { AppString } from '../../res/constant/string_constant';
+import { createAppTheme } from '../../res/style/theme';
+import { Routes } from '../../utils/routes/routes';
+import type { RouteSettings } from '../../utils/routes/route_settings';
+import { RoutesName } from '../../utils/routes/routes_name';
+import { ScreenSize } from '../responsive/screen_width';
+import { ViewModelRegistryContext } from '../use_view_model';
+import { MyAppStateContext } from './app_locale';
+import type { MyAppState } from './app_locale';
+import { AppServicesContext } from './app_services';
+import type { AppServices } from './app_services';
+import type { AppViewModels } from './app_view_models';
+import type { BackResult, HistoryPort } from './history_port';
+import type { NavigatorApi } from './navigator_context';
+import { RouteNavigator } from './route_navigator';
+import { ViewModelRegistry } from './view_model_registry';
+import type { ViewModelFactories } from './view_model_registry';
+
+export interface MyAppProps {
+  services: AppServices;
+  viewModels: ViewModelFactories<AppViewModels>;
+  history?: HistoryPort | undefined;
+  /** Where translation files are read from (the bundle unless a test says otherwise). */
+  assets?: AssetTextSource | undefined;
+  /** The route table; `Routes.generateRoute` unless a test says otherwise. */
+  generateRoute?: ((settings: RouteSettings) => ReactNode) | undefined;
+  /** Told the title, language and direction after each change (the entry point updates the document). */
+  onLocaleApplied?: ((applied: AppliedLocale) => void) | undefined;
+  onNavigatorReady?: ((navigator: NavigatorApi & { handleBack(): BackResult }) => void) | undefined;
+  /** Fixes the screen width instead of measuring it (component tests; jsdom lays nothing out). */
+  screenWidth?: number | undefined;
+}
+
+export interface AppliedLocale {
+  readonly title: string;
+  readonly languageTag: string;
+  readonly direction: 'ltr' | 'rtl';
+}
+
+export function MyApp({
+  services,
+  viewModels,
+  history,
+  assets,
+  generateRoute = Routes.generateRoute,
+  onLocaleApplied,
+  onNavigatorReady,
+  screenWidth,
+}: MyAppProps) {
+  const [locale, setLocaleState] = useState<AppLocale | undefined>(undefined);
+  const [table, setTable] = useState<DemoLocalization | null>(null);
+  const registry = useMemo(() => new ViewModelRegistry<AppViewModels>(viewModels), [viewModels]);
+  useEffect(() => () => registry.dispose(), [registry]);
+
+  // The saved choice, read once when the frame is set up.
+  useEffect(() => {
+    let live = true;
+    getLocale(services.preferences)
+      .then((saved) => {
+        if (live) setLocaleState(saved);
+      })
+      .catch((error: unknown) => console.debug('Could not read the saved language:', error));
+    return () => {
+      live = false;
+    };
+  }, [services.preferences]);
+
+  const current = useMemo(() => resolveLocale(locale ?? EN_US), [locale]);
+  const request = useRef(0);
+  useEffect(() => {
+    const id = ++request.current;
+    const delegate = DemoLocalization.delegate;
+    if (!delegate.isSupported(current)) return;
+    delegate
+      .load(current, assets)
+      .then((loaded) => {
+        if (id === request.current) setTable(loaded);
+      })
+      .catch((error: unknown) => console.error(`Could not load the ${current} texts:`, error));
+  }, [current, assets]);
+
+  const setLocale = useCallback((next: AppLocale) => {
+    setLocaleState((previous) => (previous?.equals(next) ? previous : next));
+  }, []);
+  const appState = useMemo<MyAppState>(
+    () => ({ locale: table?.locale ?? current, setLocale }),
+    [table, current, setLocale],
+  );
+
+  const shownLocale = table?.locale ?? EN_US;
+  const direction = isRightToLeft(shownLocale) ? 'rtl' : 'ltr';
+  const theme = useMemo(() => createAppTheme(direction), [direction]);
+  const title = table?.translate(AppString.instance.tilloraPos) ?? 'null';
+
+  useEffect(() => {
+    if (table === null) return;
+    onLocaleApplied?.({ title, languageTag: shownLocale.toLanguageTag(), direction });
+  }, [table, title, shownLocale, direction, onLocaleApplied]);
+
+  if (table === null) return null;
+  return (
+    <AppServicesContext.Provider value={services}>
+      <ViewModelRegistryContext.Provider value={registry}>
+        <MyAppStateContext.Provider value={appState}>
+          <DemoLocalizationContext.Provider value={table}>
+            <ThemeProvider theme={theme}>
+              <CssBaseline />
+              <ToastProvider>
+                <div
+                  dir={direction}
+                  lang={shownLocale.toLanguageTag()}
+                  style={{ display: 'contents' }}
+                >
+                  <ScreenSize {...(screenWidth === undefined ? {} : { width: screenWidth })}>
+                    <RouteNavigator
+                      initialRoute={RoutesName.homeScreen}
+                      generateRoute={generateRoute}
+                      history={history}
+                      onReady={onNavigatorReady}
+                    />
+                  </ScreenSize>
+                </div>
+              </ToastProvider>
+            </ThemeProvider>
+          </DemoLocalizationContext.Provider>
+        </MyAppStateContext.Provider>
+      </ViewModelRegistryContext.Provider>
+    </AppServicesContext.Provider>
+  );
+}
+
+/** Makes `locale` the current locale of the frame above `context`; the application is rebuilt. */
+MyApp.setLocale = (context: MyAppState, locale: AppLocale): void => {
+  context.setLocale(locale);
+};

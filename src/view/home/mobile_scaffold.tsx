@@ -1,0 +1,189 @@
+/**
+ * The phone form of the home screen: the categories in a drawer that opens by itself, the product
+ * grid as the body, and the actions in the title bar's overflow menu.
+ */
+import { useEffect, useMemo, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import MenuIcon from '@mui/icons-material/Menu';
+import MoreVert from '@mui/icons-material/MoreVert';
+import { LanguageDialog } from '../../localization/language_dialog';
+import { useTranslated } from '../../localization/localization_context';
+import { useToast } from '../../res/components/toast';
+import { AppString } from '../../res/constant/string_constant';
+import { AppColors } from '../../res/style/app_colors';
+import { AppStyle } from '../../res/style/text_style';
+import { RoutesName } from '../../utils/routes/routes_name';
+import { useAppServices } from '../app/app_services';
+import { useNavigator } from '../app/navigator_context';
+import { CategoryListView } from '../category/category_list_view';
+import { DrawerControlContext } from '../category/drawer_control';
+import { ProductListView } from '../product/product_list_view';
+import { useViewModel } from '../use_view_model';
+import { CartCountButton } from './cart_count_button';
+import { useCatalogueSync } from './catalogue_sync';
+import { callNativeMethod, showClientName } from './host_methods';
+
+const DRAWER_WIDTH = 304;
+
+export function MobileScaffold() {
+  const translated = useTranslated();
+  // The frame opens its drawer right after it has been created.
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawerOpen(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  const drawerControl = useMemo(() => ({ closeDrawer: () => setDrawerOpen(false) }), []);
+  const sync = useCatalogueSync();
+  const style = AppStyle.instance;
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      data-form="mobile"
+    >
+      <AppBar position="static" sx={{ backgroundColor: AppColors.accent }}>
+        <Toolbar sx={{ gap: 0.5, paddingInline: 1 }}>
+          <IconButton
+            edge="start"
+            aria-label="Categories"
+            onClick={() => setDrawerOpen(true)}
+            sx={{ color: AppColors.white }}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Box
+            component="h1"
+            sx={{
+              ...style.titleWhiteStyle,
+              margin: 0,
+              flex: 1,
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {translated(AppString.instance.tilloraPos)}
+          </Box>
+          <LanguageDialog />
+          <CartCountButton />
+          <OverflowMenu />
+        </Toolbar>
+        {sync.running && <LinearProgress color="inherit" aria-label="Syncing" />}
+      </AppBar>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        anchor="left"
+        data-testid="category-drawer"
+        // Inside the page, so a page that covers the home screen also covers its drawer.
+        disablePortal
+        slotProps={{
+          paper: {
+            sx: { width: DRAWER_WIDTH, maxWidth: '85vw', display: 'flex', flexDirection: 'column' },
+          },
+        }}
+      >
+        <Box
+          sx={{
+            backgroundColor: AppColors.accent,
+            paddingInline: 2,
+            paddingBlock: 3,
+            flex: 'none',
+          }}
+        >
+          <span style={style.drawerHeaderStyle}>{translated(AppString.instance.tilloraPos)}</span>
+        </Box>
+        <DrawerControlContext.Provider value={drawerControl}>
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <CategoryListView />
+          </Box>
+        </DrawerControlContext.Provider>
+      </Drawer>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', backgroundColor: AppColors.canvas }}
+      >
+        <ProductListView />
+      </Box>
+    </Box>
+  );
+}
+
+/** The overflow menu's six entries, in order, by value. */
+function OverflowMenu() {
+  const home = useViewModel('home');
+  const navigator = useNavigator();
+  const translated = useTranslated();
+  const showToast = useToast();
+  const { methodChannel } = useAppServices();
+  const sync = useCatalogueSync();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const strings = AppString.instance;
+
+  const entries: { value: number; text: string; action: () => void }[] = [
+    {
+      value: 0,
+      text: translated(strings.settings),
+      action: () => navigator.pushNamed(RoutesName.settingsScreen),
+    },
+    { value: 1, text: 'Sync data', action: () => sync.start() },
+    {
+      value: 2,
+      text: 'Battery Level',
+      action: () => void showClientName(methodChannel, showToast),
+    },
+    {
+      value: 3,
+      text: 'Offline Orders',
+      action: () => navigator.pushNamed(RoutesName.offlineOrderScreen),
+    },
+    {
+      value: 4,
+      text: translated(home.isPosOffline ? strings.disableOffline : strings.enableOffline),
+      action: () => home.setPosOffline(!home.isPosOffline),
+    },
+    {
+      value: 5,
+      text: translated(strings.tableSelection),
+      action: () => void callNativeMethod(methodChannel),
+    },
+  ];
+
+  return (
+    <>
+      <IconButton
+        edge="end"
+        aria-label="More"
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ color: AppColors.white }}
+      >
+        <MoreVert />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {entries.map((entry) => (
+          <MenuItem
+            key={entry.value}
+            data-value={entry.value}
+            onClick={() => {
+              setAnchor(null);
+              entry.action();
+            }}
+          >
+            {entry.text}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

@@ -1,0 +1,128 @@
+/**
+ * The tablet and wide form of the home screen: categories, products and the side panel side by
+ * side, the actions as icons in the title bar.
+ */
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import History from '@mui/icons-material/History';
+import Settings from '@mui/icons-material/Settings';
+import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import Sync from '@mui/icons-material/Sync';
+import { LanguageDialog } from '../../localization/language_dialog';
+import { useTranslated } from '../../localization/localization_context';
+import { useToast } from '../../res/components/toast';
+import { AppString } from '../../res/constant/string_constant';
+import { AppColors } from '../../res/style/app_colors';
+import { AppStyle } from '../../res/style/text_style';
+import { RoutesName } from '../../utils/routes/routes_name';
+import { useNavigator } from '../app/navigator_context';
+import { CategoryListView } from '../category/category_list_view';
+import { ProductListView } from '../product/product_list_view';
+import { useViewModel } from '../use_view_model';
+import { useCatalogueSync } from './catalogue_sync';
+import { SidePanel } from './side_panel';
+
+export function TabletScaffold() {
+  const home = useViewModel('home');
+  const cart = useViewModel('cart', { listen: false });
+  const navigator = useNavigator();
+  const translated = useTranslated();
+  const showToast = useToast();
+  const sync = useCatalogueSync();
+  const strings = AppString.instance;
+  const style = AppStyle.instance;
+  const white = { color: AppColors.white };
+
+  return (
+    <Box
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      data-form="tablet"
+    >
+      <AppBar position="static" sx={{ backgroundColor: AppColors.accent }}>
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Box
+            component="h1"
+            sx={{ margin: 0, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            <span style={style.titleWhiteStyle}>{translated(strings.tilloraPos)}</span>
+            <span style={style.subtitleWhiteStyle}>{translated(strings.poweredBy)}</span>
+          </Box>
+          <LanguageDialog />
+          <IconButton aria-label="Sync" onClick={() => sync.start()} sx={white}>
+            <Sync />
+          </IconButton>
+          <IconButton
+            aria-label="Settings"
+            onClick={() => navigator.pushNamed(RoutesName.settingsScreen)}
+            sx={white}
+          >
+            <Settings />
+          </IconButton>
+          <IconButton
+            aria-label="Clear cart"
+            onClick={() => {
+              cart.clearCartList();
+              showToast(translated(strings.cartCleared));
+            }}
+            sx={white}
+          >
+            <DeleteOutlined />
+          </IconButton>
+          <Button
+            onClick={() => home.setPosOffline(!home.isPosOffline)}
+            aria-pressed={home.isPosOffline}
+            sx={{ ...style.whiteOnAccentStyle, ...white }}
+          >
+            {translated(home.isPosOffline ? strings.disableOffline : strings.enableOffline)}
+          </Button>
+          <IconButton
+            aria-label={home.isOfflineOrder ? 'Show cart' : 'Show offline orders'}
+            onClick={() => home.setOfflineOrder(!home.isOfflineOrder)}
+            sx={white}
+          >
+            {home.isOfflineOrder ? <ShoppingCart /> : <History />}
+          </IconButton>
+        </Toolbar>
+        {sync.running && <LinearProgress color="inherit" aria-label="Syncing" />}
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box sx={{ flex: 3, minWidth: 0, display: 'flex' }}>
+          <Box
+            sx={{
+              flex: 2,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              backgroundColor: AppColors.white,
+            }}
+          >
+            <CategoryListView />
+          </Box>
+          <Box
+            component="main"
+            sx={{ flex: 7, minWidth: 0, display: 'flex', backgroundColor: AppColors.canvas }}
+          >
+            <ProductListView />
+          </Box>
+        </Box>
+        <Box
+          component="aside"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            borderInlineStart: '1px solid #E0E0E0',
+          }}
+        >
+          <SidePanel />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

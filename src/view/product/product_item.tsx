@@ -1,0 +1,82 @@
+import { memo } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { Product } from '../../models';
+import { CatalogueImage } from '../../res/components/catalogue_image';
+import { AppColors } from '../../res/style/app_colors';
+import { AppStyle } from '../../res/style/text_style';
+import { Utils } from '../../utils/general_utils';
+
+const RADIUS = 8;
+
+/**
+ * The price a tile shows: the currency prefix and "price1" of the first price entry with exactly
+ * two decimals ("RM 12.50"); undefined for a product without a price entry.
+ */
+export function productPriceText(product: Product): string | undefined {
+  const entry = product.productInfoList?.[0];
+  if (entry === undefined) return undefined;
+  return Utils.addCurrencySymbol() + entry.price1.value.toFixed(2);
+}
+
+/**
+ * One product tile: the image filling the free height with its top corners rounded, the name on
+ * one line, and the price in the price style. A product that cannot be priced shows no price.
+ */
+export const ProductItem = memo(function ProductItem({
+  product,
+  onTap,
+}: {
+  product: Product;
+  onTap: (product: Product) => void;
+}) {
+  const style = AppStyle.instance;
+  const price = productPriceText(product);
+  return (
+    <ButtonBase
+      onClick={() => onTap(product)}
+      data-testid="product-item"
+      aria-label={price === undefined ? product.name : `${product.name} ${price}`}
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        backgroundColor: AppColors.white,
+        borderRadius: `${RADIUS}px`,
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
+        overflow: 'hidden',
+      }}
+    >
+      <CatalogueImage
+        imageName={product.imageSource}
+        style={{
+          flex: '1 1 0',
+          minHeight: 0,
+          width: '100%',
+          borderTopLeftRadius: RADIUS,
+          borderTopRightRadius: RADIUS,
+        }}
+      />
+      <span
+        style={{
+          ...style.productNameStyle,
+          paddingInline: 6,
+          paddingTop: 4,
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {product.name}
+      </span>
+      <span
+        data-testid="product-price"
+        style={{ ...style.priceStyle, textAlign: 'center', paddingBottom: 6, minHeight: 20 }}
+      >
+        {price ?? ''}
+      </span>
+    </ButtonBase>
+  );
+});
