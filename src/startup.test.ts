@@ -1,0 +1,299 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from './data/database';
+import { KeshError, KeshImpl } from './kesh';
+import { MemoryDisk, MemoryFileSystem } from './platform/fs/memory_fs';
+import { createBridgePair } from './platform/host';
+import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
+import { DocumentsDirectoryUnavailableError } from './platform/documents/documents_directory';
+import { AppUrl } from './res/app_url';
+import { Utils } from './utils/general_utils';
+import { main, reportStartupFailure, startModule, StartupError } from './startup';
+
+const stores: KeshImpl[] = [];
+
+function store(): KeshImpl {
+  const kesh = new KeshImpl({ log: () => undefined });
+  stores.push(kesh);
+  return kesh;
+}
+
+afterEach(async () => {
+  AppUrl.restoreDefaults();
+  await Promise.all(stores.splice(0).map((kesh) => kesh.close()));
+});
+
+function args(profile: string, tenant = 'acme'): string[] {
+  return [tenant, 'https://orders.test/', 'https://img.test/', 'sid-1', profile];
+}
+
+describe('start-up with the launch arguments', () => {
+  it.each([
+    {
+      title: 'no arguments: the built-in defaults and the default profile',
+      args: [] as string[],
+      category: 'https://orders.tillorapos.example/demo/apirequest/category/load',
+      images: 'https://images.tillorapos.example/DEMO/',
+      quoteId: 0,
+      tableId: '0',
+      currency: 'RM ',
+    },
+    {
+      title: 'tenant acme: endpoint under acme/, images under ACME/',
+      args: args('{}'),
+      category: 'https://orders.test/acme/apirequest/category/load',
+      images: 'https://img.test/ACME/',
+      quoteId: 0,
+      tableId: '0',
+      currency: '₹',
+    },
+    {
+      title: 'a mixed-case tenant is upper-cased whole for images only',
+      args: args('{"currency":"MYR"}', 'Cafe-7b'),
+      category: 'https://orders.test/Cafe-7b/apirequest/category/load',
+      images: 'https://img.test/CAFE-7B/',
+      quoteId: 0,
+      tableId: '0',
+      currency: 'RM ',
+    },
+    {
+      title: 'currency USD',
+      args: args('{"currency":"USD"}'),
+      currency: '$',
+    },
+    { title: 'currency INR', args: args('{"currency":"INR"}'), currency: '₹' },
+    { title: 'currency EUR', args: args('{"currency":"EUR"}'), currency: '₹' },
+    {
+      title: 'an open quote 17 and table 5',
+      args: args('{"quoteId":"17","table":"{\\"id\\":5,\\"name\\":\\"Patio\\"}"}'),
+      quoteId: 17,
+      tableId: '5',
+    },
+    {
+      title: 'empty quote and table texts',
+      args: args('{"quoteId":"","table":""}'),
+      quoteId: 0,
+      tableId: '0',
+    },
+    {
+      title: 'a table without an id',
+      args: args('{"table":"{}"}'),
+      tableId: 'null',
+    },
+    {
+      title: 'arguments beyond the fifth are ignored',
+      args: [...args('{"currency":"USD"}'), 'extra'],
+      currency: '$',
+    },
+  ])('$title', async (row) => {
+    await main(row.args, createMemoryPlatform(), { store: store() });
+    if (row.category !== undefined) {
+      expect(AppUrl.categoriesAndSubCategories).toBe(row.category);
+    }
+    if (row.images !== undefined) expect(AppUrl.imagesUrl).toBe(row.images);
+    if (row.quoteId !== undefined) expect(Utils.getQuoteId()).toBe(row.quoteId);
+    if (row.tableId !== undefined) expect(Utils.getTableId()).toBe(row.tableId);
+    if (row.currency !== undefined) expect(Utils.addCurrencySymbol()).toBe(row.currency);
+  });
+
+  it('keeps every launch value and builds each endpoint from them', async () => {
+    await main(args('{"name":"Cafe","userId":9}'), createMemoryPlatform(), { store: store() });
+    expect([AppUrl.tenantCode, AppUrl.tenantCodeUpper, AppUrl.sessionId]).toEqual([
+      'acme',
+      'ACME',
+      'sid-1',
+    ]);
+    expect(AppUrl.profile.get('userId')).toBe(9);
+    expect([
+      AppUrl.productsBasedOnCategory,
+      AppUrl.createOrder,
+      AppUrl.addProductsToExistingOrder,
+      AppUrl.orderSummary,
+      AppUrl.orderDetails,
+      AppUrl.thermalInvoice('Q-1'),
+    ]).toEqual([
+      'https://orders.test/acme/apirequest/product/load',
+      'https://orders.test/acme/apirequest/order/create',
+      'https://orders.test/acme/AddProductsToExistingOrder',
+      'https://orders.test/acme/apirequest/order/summary',
+      'https://orders.test/acme/apirequest/order/detail',
+      'https://orders.test/acme/GenerateThermalInvoice?id=Q-1&forcedownload=true',
+    ]);
+  });
+
+  it('builds each endpoint once: later changes to the values do not move it', async () => {
+    await main(args('{}'), createMemoryPlatform(), { store: store() });
+    const first = AppUrl.createOrder;
+    AppUrl.baseUrl = 'https://elsewhere.test/';
+    expect(AppUrl.createOrder).toBe(first);
+  });
+
+  it('starts the frame only after the launch values are kept', async () => {
+    let seen: string | undefined;
+    await main(args('{}'), createMemoryPlatform(), {
+      store: store(),
+      startFrame: () => {
+        seen = AppUrl.tenantCode;
+      },
+    });
+    expect(seen).toBe('acme');
+  });
+});
+
+describe('failed start-ups', () => {
+  const failures: { title: string; args: string[]; kind: string; message: string }[] = [
+    ...[1, 2, 3, 4].map((count) => ({
+      title: `${count} of the five arguments`,
+      args: args('{}').slice(0, count),
+      kind: 'launch-arguments',
+      message: `The host passed ${count} launch argument${count === 1 ? '' : 's'}; it must pass all five (tenant, order server, image server, session, profile) or none.`,
+    })),
+    {
+      title: 'a profile that is not JSON',
+      args: args('name=Cafe'),
+      kind: 'profile',
+      message: 'The launch profile (argument 5) is not a JSON object.',
+    },
+    {
+      title: 'a profile that is a list',
+      args: args('[{"name":"Cafe"}]'),
+      kind: 'profile',
+      message: 'The launch profile (argument 5) is not a JSON object.',
+    },
+    {
+      title: 'an empty profile text',
+      args: args(''),
+      kind: 'profile',
+      message: 'The launch profile (argument 5) is not a JSON object.',
+    },
+    {
+      title: 'a quoteId that is not an integer',
+      args: args('{"quoteId":"Q17"}'),
+      kind: 'quote',
+      message: 'The launch profile\'s "quoteId" does not hold an integer.',
+    },
+    {
+      title: 'a table that is not a JSON object',
+      args: args('{"table":"Patio"}'),
+      kind: 'table',
+      message: 'The launch profile\'s "table" does not hold a JSON object.',
+    },
+  ];
+
+  it.each(failures)('$title', async ({ args: given, kind, message }) => {
+    const failure = await main(given, createMemoryPlatform(), { store: store() }).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StartupError);
+    expect(failure).toMatchObject({ kind, message });
+    expect(String(failure)).not.toContain('sid-1');
+    expect(AppUrl.tenantCode).toBe('demo');
+  });
+
+  it('fails with "no documents directory" and reads no arguments', async () => {
+    const platform: MemoryPlatform = {
+      ...createMemoryPlatform(),
+      documents: () => Promise.reject(new DocumentsDirectoryUnavailableError('no OPFS')),
+    };
+    const startFrame = vi.fn();
+    await expect(main(args('{}'), platform, { store: store(), startFrame })).rejects.toMatchObject({
+      kind: 'documents',
+      message: 'No documents directory: this browser or device gives the module no storage.',
+    });
+    expect(AppUrl.tenantCode).toBe('demo');
+    expect(startFrame).not.toHaveBeenCalled();
+  });
+
+  it('fails with "in use by another tab" when another process holds the boxes', async () => {
+    const disk = new MemoryDisk();
+    await main([], createMemoryPlatform({ fileSystem: new MemoryFileSystem(disk) }), {
+      store: store(),
+    });
+    const second = main(
+      args('{}'),
+      createMemoryPlatform({ fileSystem: new MemoryFileSystem(disk) }),
+      {
+        store: store(),
+      },
+    );
+    await expect(second).rejects.toMatchObject({
+      kind: 'box-locked',
+      message:
+        'The box "tilloraPos" is in use by another tab or window of the module. Close it and reload.',
+    });
+    expect(AppUrl.tenantCode).toBe('demo');
+  });
+});
+
+describe('the application boxes', () => {
+  it('creates both boxes empty on the first run', async () => {
+    const kesh = store();
+    await main([], createMemoryPlatform(), { store: kesh });
+    const helper = new DatabaseHelper(kesh);
+    expect([helper.catalogueBox.length, helper.ordersBox.length]).toEqual([0, 0]);
+    expect([helper.catalogueBox.name, helper.ordersBox.name]).toEqual(['tillorapos', 'orders']);
+  });
+
+  it('starts each run without the previous catalogue but with the queued orders', async () => {
+    const disk = new MemoryDisk();
+    const firstProcess = new MemoryFileSystem(disk);
+    const first = new KeshImpl({ log: () => undefined });
+    await main([], createMemoryPlatform({ fileSystem: firstProcess }), { store: first });
+    const before = new DatabaseHelper(first);
+    await before.catalogueBox.put('category', '{"cached":true}');
+    await before.ordersBox.put(1, '{"status":"pending"}');
+    firstProcess.kill(); // the app is swiped away: no close, the locks go with the process
+
+    const next = store();
+    await main([], createMemoryPlatform({ fileSystem: new MemoryFileSystem(disk) }), {
+      store: next,
+    });
+    const after = new DatabaseHelper(next);
+    expect(after.catalogueBox.get('category')).toBeNull();
+    expect(after.catalogueBox.length).toBe(0);
+    expect(after.ordersBox.get(1)).toBe('{"status":"pending"}');
+  });
+
+  it('answers the store’s "Box not found" before the boxes are prepared', () => {
+    const helper = new DatabaseHelper(store());
+    expect(() => helper.catalogueBox).toThrow(KeshError);
+    expect(() => helper.ordersBox).toThrow('Box not found. Did you forget to call Kesh.openBox()?');
+  });
+});
+
+describe('starting with a host', () => {
+  it('reads the launch arguments from the host, then starts', async () => {
+    const { module, host } = createBridgePair();
+    host.handle('launch.arguments', () => args('{"currency":"USD"}'));
+    host.handle('platform.name', () => 'android');
+    await startModule(createMemoryPlatform({ host: module }), { store: store() });
+    expect(AppUrl.tenantCode).toBe('acme');
+    expect(Utils.addCurrencySymbol()).toBe('$');
+  });
+
+  it('reports a failed start-up to the host with its kind and message', async () => {
+    const { module, host } = createBridgePair();
+    host.handle('launch.arguments', () => ['acme', 'https://o/']);
+    host.handle('platform.name', () => 'android');
+    const reported = new Promise((resolve) => host.on('app.startupFailed', resolve));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = await startModule(createMemoryPlatform({ host: module }), {
+      store: store(),
+    }).catch((caught: unknown) => reportStartupFailure(caught, module));
+    error.mockRestore();
+    expect(failure.kind).toBe('launch-arguments');
+    expect(await reported).toEqual(
+      new Map([
+        ['kind', 'launch-arguments'],
+        ['message', failure.message],
+      ]),
+    );
+  });
+
+  it('fails as "host" when the host does not answer the launch questions', async () => {
+    const { module, host } = createBridgePair();
+    host.handle('platform.name', () => 'android');
+    await expect(
+      startModule(createMemoryPlatform({ host: module }), { store: store() }),
+    ).rejects.toMatchObject({ kind: 'host' });
+  });
+});

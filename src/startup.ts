@@ -1,0 +1,123 @@
+/**
+ * Start-up: prepares the two boxes, then keeps the launch arguments, in that order, each step
+ * finished before the next; the entry point (src/main.tsx) then starts the frame.
+ *
+ * The launch arguments are all checked before any is stored, so a failed start-up leaves the
+ * built-in configuration as it was: no arguments run on the defaults; all five (extras ignored)
+ * are read by position; one to four is an error, as is a profile that is not a JSON object or a
+ * "quoteId"/"table" that does not decode (they would otherwise fail the first order instead).
+ */
+import { prepareApplicationBoxes } from './data/database';
+import { Kesh, type KeshImpl } from './kesh';
+import { HostClient, readLaunchConfiguration, type HostBridge } from './platform/host';
+import { parseJson, type JsonMap } from './platform/json';
+import { installPlatformServices, type PlatformServices } from './platform/platform_services';
+import { AppUrl } from './res/app_url';
+import { Utils } from './utils/general_utils';
+import { StartupError, StartupMessages, toStartupError } from './startup_error';
+
+export {
+  StartupError,
+  StartupMessages,
+  toStartupError,
+  type StartupFailureKind,
+} from './startup_error';
+
+export interface MainOptions {
+  /** The record store; the module's global `Kesh` by default. */
+  readonly store?: KeshImpl;
+  /** Starts the application frame once the launch values are kept (step 3). */
+  readonly startFrame?: () => void | Promise<void>;
+}
+
+interface LaunchValues {
+  readonly tenantCode: string;
+  readonly baseUrl: string;
+  readonly imageBaseUrl: string;
+  readonly sessionId: string;
+  readonly profile: JsonMap;
+}
+
+/** Checks the launch arguments; undefined when there are none (the defaults stay). */
+export function readLaunchArguments(args: readonly unknown[]): LaunchValues | undefined {
+  if (args.length === 0) return undefined;
+  if (args.length < 5) {
+    throw new StartupError('launch-arguments', StartupMessages.argumentCount(args.length));
+  }
+  const texts = args.slice(0, 5).map((value, index) => {
+    if (typeof value !== 'string') {
+      throw new StartupError('launch-arguments', StartupMessages.argumentType(index + 1));
+    }
+    return value;
+  });
+  const [tenantCode = '', baseUrl = '', imageBaseUrl = '', sessionId = '', profileText = ''] =
+    texts;
+  let profile;
+  try {
+    profile = parseJson(profileText);
+  } catch (error) {
+    throw new StartupError('profile', StartupMessages.profile, { cause: error });
+  }
+  if (!(profile instanceof Map)) throw new StartupError('profile', StartupMessages.profile);
+  try {
+    Utils.getQuoteId(profile);
+  } catch (error) {
+    throw new StartupError('quote', StartupMessages.quote, { cause: error });
+  }
+  try {
+    Utils.getTableId(profile);
+  } catch (error) {
+    throw new StartupError('table', StartupMessages.table, { cause: error });
+  }
+  return { tenantCode, baseUrl, imageBaseUrl, sessionId, profile };
+}
+
+/**
+ * Runs the start-up sequence with `args` on `services` (installed as the run's platform
+ * services). Fails with a `StartupError`; nothing after the failing step runs.
+ */
+export async function main(
+  args: readonly string[],
+  services?: PlatformServices,
+  options: MainOptions = {},
+): Promise<void> {
+  if (services !== undefined) installPlatformServices(services);
+  try {
+    await prepareApplicationBoxes(options.store ?? Kesh);
+    const launch = readLaunchArguments(args);
+    if (launch !== undefined) AppUrl.setLaunchValues(launch);
+  } catch (error) {
+    throw toStartupError(error);
+  }
+  await options.startFrame?.();
+}
+
+/**
+ * The whole start of the module on `services`: asks the host (if any) for the launch arguments,
+ * then runs `main`. With no host the module starts on its defaults.
+ */
+export async function startModule(
+  services: PlatformServices,
+  options: MainOptions = {},
+): Promise<void> {
+  let args: string[];
+  try {
+    args = (await readLaunchConfiguration(services.host)).arguments;
+  } catch (error) {
+    throw toStartupError(error);
+  }
+  await main(args, services, options);
+}
+
+/**
+ * Reports a failed start-up: to the host (when there is one) as "app.startupFailed" with the
+ * failure's kind and message, and to the console. Answers the `StartupError` the page shows.
+ */
+export function reportStartupFailure(error: unknown, host: HostBridge | null): StartupError {
+  const failure = toStartupError(error);
+  console.error(`Start-up failed (${failure.kind}): ${failure.message}`, failure.cause ?? '');
+  if (host !== null && host.open) {
+    new HostClient(host).reportStartupFailure({ kind: failure.kind, message: failure.message });
+  }
+  return failure;
+}
