@@ -6,7 +6,7 @@
  */
 import { Socket } from 'node:net';
 import type { FoundDevice } from '../../src/platform/printer/printer_types';
-import { isPort, isSubnet } from './tcp_address';
+import { isPort, isSubnet } from '../../src/platform/printer/tcp_address';
 
 export interface DiscoveryOptions {
   /** The first three octets, as "192.168.1". */

@@ -6,7 +6,7 @@
  */
 import { Socket } from 'node:net';
 import { PrinterError, PrinterErrorCode } from '../../src/platform/printer/printer_error';
-import { isPort, isPrinterHost } from './tcp_address';
+import { isPort, isPrinterHost } from '../../src/platform/printer/tcp_address';
 
 export interface TcpTarget {
   readonly ipAddress: string;

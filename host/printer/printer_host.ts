@@ -14,7 +14,7 @@ import { PrinterError, PrinterErrorCode } from '../../src/platform/printer/print
 import { PrinterEvent, PrinterMethod } from '../../src/platform/printer/printer_methods';
 import { DEFAULT_DISCOVERY, discoverNetworkPrinters } from './discovery';
 import { NetworkPrinter } from './network_printer';
-import { isPort } from './tcp_address';
+import { isPort } from '../../src/platform/printer/tcp_address';
 import type { HostConnection, HostExtension, HostMethodHandler } from '../method_table';
 
 export interface PrinterHostOptions {

@@ -16,6 +16,25 @@ export function isPrinterHost(text: string): boolean {
   return IPV4.test(text) || (HOST_NAME.test(text) && !/^[\d.]+$/.test(text));
 }
 
+/**
+ * Whether a typed address is finished enough to connect to: a full IPv4 address, "localhost",
+ * or a dotted host name ending in a label of two or more letters ("printer.local"). While the
+ * operator is still typing ("19", "192.168.1.", "printer.l") nothing is connected.
+ */
+export function isCompleteAddress(text: string): boolean {
+  if (IPV4.test(text) || text === 'localhost') return true;
+  return isPrinterHost(text) && /\.[A-Za-z]{2,}$/.test(text);
+}
+
+/** The port typed into the Port field: 9100 when empty, undefined when not a port. */
+export function portOf(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return 9100;
+  if (!/^\d{1,5}$/.test(trimmed)) return undefined;
+  const port = Number(trimmed);
+  return isPort(port) ? port : undefined;
+}
+
 export function isPort(port: unknown): port is number {
   return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
 }
