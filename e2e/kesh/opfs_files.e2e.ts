@@ -5,8 +5,8 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { fileSystemConformanceCases } from '../../src/platform/fs/fs_conformance';
-import type { FilesPage } from './page/main';
 import { startPageServer, type PageServer } from './page_server';
+import { inPage, openPage as openAt } from './page_steps';
 
 const PORT = 4301;
 let server: PageServer;
@@ -18,15 +18,7 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-async function openPage(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await expect(page.locator('#status')).toHaveText('ready');
-}
-
-/** Runs one step of the page's API inside the page. */
-function inPage<T>(page: Page, step: (api: FilesPage) => Promise<T> | T): Promise<T> {
-  return page.evaluate(`(${step.toString()})(window.tillora)`) as Promise<T>;
-}
+const openPage = (page: Page): Promise<void> => openAt(page, server.url);
 
 test.describe('OPFS file system', () => {
   // One page for the whole table: each case brings its own two workers and its own folder.

@@ -6,6 +6,7 @@
 import { FileLockedError, type FileHandle } from '../../../src/platform/fs/file_system';
 import { fileSystemConformanceCases } from '../../../src/platform/fs/fs_conformance';
 import { OpfsFileSystem, opfsDocumentsDirectory } from '../../../src/platform/fs/opfs/opfs_fs';
+import { boxPage, type BoxPage } from './box_api';
 
 export interface CaseOutcome {
   title: string;
@@ -25,6 +26,8 @@ export interface FilesPage {
   hold(name: string): Promise<LockVerdict>;
   /** Ends the worker of the held locks: the browser frees them. */
   terminateHolder(): void;
+  /** The record store on this page's file system. */
+  boxes: BoxPage;
 }
 
 declare global {
@@ -99,6 +102,8 @@ window.tillora = {
     holder = null;
     held.length = 0;
   },
+
+  boxes: boxPage(files),
 };
 
 document.getElementById('status')!.textContent = 'ready';
