@@ -1,0 +1,22 @@
+/**
+ * The failures of building an order from the launch profile. Their text form (`toString()`) is
+ * the message alone; the checkout shows it in its ERROR state instead of sending an order
+ * against the wrong table or seller.
+ */
+export class CheckoutException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CheckoutException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const CheckoutMessages = {
+  /** The profile's table names an id that is not a whole number. */
+  badTableId: (text: string): string => `The table id "${text}" is not a whole number`,
+  /** A profile key the order needs holds a value of the wrong kind. */
+  badProfileKey: (key: string): string => `The launch profile's "${key}" has the wrong kind`,
+} as const;

@@ -1,0 +1,255 @@
+/**
+ * Placing an order: the cart lines and the checkout figures become an `OrderRequestData`, whose
+ * compact JSON text goes to the order server (a new order, or an addition to the quote the
+ * launch profile names) or, offline, into the order box as {"status": "pending", "data": text}
+ * under the next offline order number.
+ *
+ * An offline save never overwrites a queued order: when the stored next number is already a
+ * key of the box, or below one (the preferences were reset), the largest key + 1 is used. Saves run
+ * one at a time, and the fixed success answer comes only after the entry is written and the next
+ * number stored.
+ */
+import type { AppPreference } from '../data/preference';
+import type { BaseApiServices } from '../data/network';
+import type { Box } from '../kesh/box/box';
+import { Real, formatReal } from '../kesh/value/real';
+import {
+  CommonResponse,
+  OderSummaryResponse,
+  OrderDetailsResponse,
+  OrderRequestData,
+  QuoteDetails,
+} from '../models';
+import type { BillSummary, CartItem, JsonObject } from '../models';
+import { parseJson, stringifyJson } from '../platform/json';
+import type { JsonMap, JsonValue } from '../platform/json';
+import { Utils } from '../utils/general_utils';
+import { CartException, CartMessages } from './cart_errors';
+import { CheckoutException, CheckoutMessages } from './checkout_errors';
+
+export interface OrderEndpoints {
+  readonly createOrder: string;
+  readonly addProductsToExistingOrder: string;
+  readonly orderSummary: string;
+  readonly orderDetails: string;
+}
+
+export interface CheckoutRepositoryOptions {
+  readonly apiServices: BaseApiServices;
+  readonly ordersBox: Box;
+  readonly preferences: AppPreference;
+  readonly endpoints: OrderEndpoints;
+  /** The launch profile, read at each placement. */
+  readonly profile: () => JsonMap;
+  /** The debug console. */
+  readonly log?: (line: string) => void;
+}
+
+/** The answer of every offline save. */
+export const OFFLINE_SAVE_ANSWER =
+  '{"status":"success","message":"Order saved offline","requestId":0,"quoteId":0}';
+
+const ZERO = new Real(0);
+
+export class CheckoutRepository {
+  readonly apiServices: BaseApiServices;
+  readonly ordersBox: Box;
+  private readonly preferences: AppPreference;
+  private readonly endpoints: OrderEndpoints;
+  private readonly profile: () => JsonMap;
+  private readonly log: (line: string) => void;
+  /** The offline saves in progress, one after the other. */
+  private saving: Promise<unknown> = Promise.resolve();
+
+  constructor(options: CheckoutRepositoryOptions) {
+    this.apiServices = options.apiServices;
+    this.ordersBox = options.ordersBox;
+    this.preferences = options.preferences;
+    this.endpoints = options.endpoints;
+    this.profile = options.profile;
+    this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  async placeOrder(
+    isOffline: boolean,
+    lines: readonly CartItem[],
+    billSummary: BillSummary,
+  ): Promise<CommonResponse> {
+    const text = this.getOrderRequestData(lines, billSummary);
+    const quoteId = Utils.getQuoteId(this.profile());
+    this.log(`DATA====>${text}`);
+    this.log(`QUOTEID====>${quoteId}`);
+    let answer: JsonValue;
+    if (isOffline) {
+      answer = await this.saveOrderOffline(
+        new Map([
+          ['status', 'pending'],
+          ['data', text],
+        ]),
+      );
+    } else if (quoteId !== 0) {
+      answer = await this.apiServices.getPostApiResponse(
+        this.endpoints.addProductsToExistingOrder,
+        {
+          orderdata: text,
+          quoteId: String(quoteId),
+        },
+      );
+    } else {
+      answer = await this.apiServices.getPostApiResponse(this.endpoints.createOrder, {
+        orderdata: text,
+      });
+    }
+    return CommonResponse.fromJson(answer as JsonObject);
+  }
+
+  /** Queues `entry` under the next offline order number; answers the fixed success. */
+  saveOrderOffline(entry: JsonMap): Promise<JsonValue> {
+    const save = this.saving.then(async () => {
+      const stored = await this.preferences.getOfflineOrderNo();
+      const key = this.freeKey(stored ?? 1);
+      await this.ordersBox.put(key, entry);
+      await this.preferences.setOfflineOrderNo(key + 1);
+      return parseJson(OFFLINE_SAVE_ANSWER);
+    });
+    this.saving = save.catch(() => undefined);
+    return save;
+  }
+
+  /** The JSON text of the order for these lines and figures. */
+  getOrderRequestData(lines: readonly CartItem[], billSummary: BillSummary): string {
+    const profile = this.profile();
+    const userId = profileInteger(profile, 'userId');
+    const order = new OrderRequestData({
+      paymentType: billSummary.paymentType,
+      redeemPoints: false,
+      promo: '',
+      isOnlinePayment: false,
+      transactionId: '',
+      netTotal: ZERO,
+      totalQty: 0,
+      totalGrossQty: ZERO,
+      orderNo: '',
+      status: 'Pending',
+      quoteUID: '',
+      quoteId: 0,
+      merchantId: 1,
+      tableId: tableIdOf(Utils.getTableId(profile)),
+      formData: '',
+      dispatchDate: 0,
+      sellerCompany: '',
+      sellerName: '',
+      quoteDetails: this.getQuoteDetailsData(lines, billSummary),
+      registeredClientId: userId,
+      createdBy: userId,
+      requestorAddress: '',
+      requestorCity: '',
+      requestorCompany: profileText(profile, 'company'),
+      requestorCountry: '',
+      requestorEmail: '',
+      requestorGSTNo: '',
+      requestorName: profileText(profile, 'name'),
+      requestorPhone: profileText(profile, 'mobile'),
+      requestorRemarks: '',
+      requestorState: '',
+      requestDate: '',
+      quoteHTMLInvoice: '',
+      source: 'Android',
+      isorderwisediscount: true,
+      hasdiscount: true,
+      orderwisediscount: formatReal(billSummary.discount.value),
+      additionalDiscount: ZERO,
+      additionalDiscountStr: '',
+      orderDiscount: '',
+      isWebPanel: true,
+      voucherType: 'Sales Order',
+    });
+    return stringifyJson(order.toJson());
+  }
+
+  /** One order line per cart line, in the order of `lines`. */
+  getQuoteDetailsData(lines: readonly CartItem[], billSummary: BillSummary): QuoteDetails[] {
+    const discountText = discountTextOf(billSummary);
+    return lines.map((line) => {
+      const price = line.product.productInfoList?.[0]?.price1;
+      if (!(price instanceof Real)) throw new CartException(CartMessages.noPrice);
+      return new QuoteDetails({
+        GST: '',
+        catId: line.product.categoryId,
+        color: '',
+        grossQty: line.quantity,
+        pdId: line.pdId,
+        price,
+        productImage: line.product.imageSource,
+        productName: line.product.name,
+        price1: price,
+        price2: price,
+        price3: price,
+        price4: price,
+        price5: price,
+        price6: price,
+        price7: price,
+        productId: line.productId,
+        quantity: Math.trunc(line.quantity.value),
+        sellerId: 0,
+        sizeUnit: '',
+        sizeUnitValue: '',
+        productOptions: '',
+        addBranding: false,
+        discount: ZERO,
+        discountStr: discountText,
+      });
+    });
+  }
+
+  async getSummary(quoteId: number): Promise<OderSummaryResponse> {
+    const answer = await this.apiServices.getPostApiResponse(this.endpoints.orderSummary, {
+      ponumber: String(quoteId),
+    });
+    return OderSummaryResponse.fromJson(answer as JsonObject);
+  }
+
+  async orderDetails(quoteId: number): Promise<OrderDetailsResponse> {
+    const answer = await this.apiServices.getPostApiResponse(this.endpoints.orderDetails, {
+      quoteId: String(quoteId),
+    });
+    return OrderDetailsResponse.fromJson(answer as JsonObject);
+  }
+
+  /**
+   * `wanted`, or one more than the largest integer key when the box already holds `wanted` or a
+   * later key: queue numbers only grow, so key order stays the order the orders were taken in.
+   */
+  private freeKey(wanted: number): number {
+    let largest = 0;
+    for (const key of this.ordersBox.keys) {
+      if (typeof key === 'number' && key > largest) largest = key;
+    }
+    return wanted > largest ? wanted : largest + 1;
+  }
+}
+
+/** The discount in the text form of a real, with "%" appended for a percentage. */
+function discountTextOf(billSummary: BillSummary): string {
+  const text = formatReal(billSummary.discount.value);
+  return text !== '' && billSummary.discountType === '%' ? `${text}%` : text;
+}
+
+function tableIdOf(text: string): number {
+  if (!/^-?\d{1,15}$/.test(text)) throw new CheckoutException(CheckoutMessages.badTableId(text));
+  return Number(text);
+}
+
+function profileText(profile: JsonMap, key: string): string | null {
+  const value = profile.get(key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new CheckoutException(CheckoutMessages.badProfileKey(key));
+  return value;
+}
+
+function profileInteger(profile: JsonMap, key: string): number | null {
+  const value = profile.get(key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') throw new CheckoutException(CheckoutMessages.badProfileKey(key));
+  return value;
+}

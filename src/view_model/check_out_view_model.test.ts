@@ -1,0 +1,380 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppPreference } from '../data/preference';
+import { Status } from '../data/response';
+import type { Box } from '../kesh/box/box';
+import { real } from '../kesh/value/real';
+import { BillSummary, CartItem, Product, ProductInfoList } from '../models';
+import { MemoryPreferences } from '../platform/preferences/memory_preferences';
+import { parseJson, stringifyJson } from '../platform/json';
+import type { JsonMap, JsonValue } from '../platform/json';
+import { CheckoutRepository } from '../repository/checkout_repository';
+import { ORDERS_BOX, TestBoxes, startTestServer } from '../repository/testing/fixtures';
+import type { TestServer } from '../repository/testing/fixtures';
+import { CheckOutViewModel } from './check_out_view_model';
+
+let server: TestServer;
+let boxes: TestBoxes;
+let ordersBox: Box;
+let preferences: AppPreference;
+let profile: JsonMap;
+let logs: string[];
+let queued: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.sandbox.close());
+
+beforeEach(async () => {
+  boxes = new TestBoxes();
+  ordersBox = await boxes.open(ORDERS_BOX);
+  preferences = new AppPreference(new MemoryPreferences());
+  profile = new Map<string, JsonValue>([
+    ['name', 'Restaurant Demo'],
+    ['company', 'Veldrane'],
+    ['userId', 2],
+    ['mobile', '1234567890'],
+    ['currency', 'MYR'],
+    ['table', ''],
+  ]);
+  logs = [];
+  queued = 0;
+});
+afterEach(async () => {
+  server.sandbox.control.reset();
+  await boxes.restart();
+});
+
+function repository(): CheckoutRepository {
+  return new CheckoutRepository({
+    apiServices: server.api,
+    ordersBox,
+    preferences,
+    endpoints: server.endpoints,
+    profile: () => profile,
+    log: (line) => logs.push(line),
+  });
+}
+
+function viewModel(): CheckOutViewModel {
+  return new CheckOutViewModel(repository(), { onOrderQueued: () => (queued += 1) });
+}
+
+function item(id: number, price: number, quantity: number): CartItem {
+  const product = new Product({
+    productId: id,
+    categoryId: 3,
+    name: `P${id}`,
+    imageSource: `p${id}.png`,
+    GST: '18%',
+    productInfoList: [new ProductInfoList({ id: id * 10, productId: id, price1: real(price) })],
+  });
+  return new CartItem({ quantity: real(quantity), product, productId: id, pdId: id * 10 });
+}
+
+function bill(discount = 0, discountType = 'Amt'): BillSummary {
+  return new BillSummary({
+    amount: real(5),
+    gst: real(0.9),
+    discount: real(discount),
+    total: real(5.9 - discount),
+    name: 'Ana',
+    mobile: '555',
+    paymentType: 'Cash',
+    discountType,
+  });
+}
+
+const LINES = [item(7, 2.5, 2)];
+
+const requests = (endpoint: Parameters<TestServer['sandbox']['control']['requestsTo']>[0]) =>
+  server.sandbox.control.requestsTo(endpoint).map((r) => Object.fromEntries(r.fields));
+
+describe('the order sent', () => {
+  it('is the exact JSON text of the order for a line of quantity 2.0', () => {
+    expect(repository().getOrderRequestData(LINES, bill(10, '%'))).toBe(
+      '{"paymentType":"Cash","redeemPoints":false,"promo":"","isOnlinePayment":false,' +
+        '"transactionId":"","netTotal":0.0,"totalQty":0,"totalGrossQty":0.0,"orderNo":"",' +
+        '"status":"Pending","quoteUID":"","quoteId":0,"merchantId":1,"tableId":0,"formData":"",' +
+        '"dispatchDate":0,"sellerCompany":"","sellerName":"","quoteDetails":[{"GST":"","catId":3,' +
+        '"color":"","grossQty":2.0,"grossStock":0.0,"pdId":70,"price":2.5,"productImage":"p7.png",' +
+        '"productName":"P7","price1":2.5,"price2":2.5,"price3":2.5,"price4":2.5,"price5":2.5,' +
+        '"price6":2.5,"price7":2.5,"productId":7,"quantity":2,"sellerId":0,"sizeUnit":"",' +
+        '"sizeUnitValue":"","productOptions":"","addBranding":false,"discount":0.0,' +
+        '"discountStr":"10.0%"}],"registeredClientId":2,"createdBy":2,"requestorAddress":"",' +
+        '"requestorCity":"","requestorCompany":"Veldrane","requestorCountry":"",' +
+        '"requestorEmail":"","requestorGSTNo":"","requestorName":"Restaurant Demo",' +
+        '"requestorPhone":"1234567890","requestorRemarks":"","requestorState":"",' +
+        '"requestDate":"","QuoteHTMLInvoice":"","source":"Android","isorderwisediscount":true,' +
+        '"hasdiscount":true,"orderwisediscount":"10.0","additionalDiscount":0.0,' +
+        '"additionalDiscountStr":"","orderDiscount":"","isWebPanel":true,"voucherType":"Sales Order"}',
+    );
+  });
+
+  it.each([
+    { title: '10 as a percentage', discount: 10, type: '%', line: '10.0%', order: '10.0' },
+    { title: '10 as an amount', discount: 10, type: 'Amt', line: '10.0', order: '10.0' },
+    { title: '12.5 as a percentage', discount: 12.5, type: '%', line: '12.5%', order: '12.5' },
+    { title: 'no discount', discount: 0, type: 'Amt', line: '0.0', order: '0.0' },
+  ])('writes a discount of $title', ({ discount, type, line, order }) => {
+    const text = repository().getOrderRequestData(
+      [item(1, 1, 1), item(2, 1, 1)],
+      bill(discount, type),
+    );
+    const map = parseJson(text) as JsonMap;
+    const lines = map.get('quoteDetails') as JsonMap[];
+    expect(lines.map((l) => l.get('discountStr'))).toEqual([line, line]);
+    expect(map.get('orderwisediscount')).toBe(order);
+  });
+
+  it.each([
+    { title: 'a whole quantity', quantity: 2, cut: 2 },
+    { title: 'a fraction, cut toward zero', quantity: 2.7, cut: 2 },
+  ])(
+    'sends "quantity" as a whole number for $title and "grossQty" as the real',
+    ({ quantity, cut }) => {
+      const [line] = repository().getQuoteDetailsData([item(1, 1, quantity)], bill());
+      expect(line?.quantity).toBe(cut);
+      expect(line?.grossQty).toEqual(real(quantity));
+    },
+  );
+
+  it.each([
+    { title: 'no table', table: undefined, id: 0 },
+    { title: 'an empty table', table: '', id: 0 },
+    { title: 'table 5', table: '{"id":5}', id: 5 },
+    { title: 'table "12" as text', table: '{"id":"12"}', id: 12 },
+  ])('reads the table id from $title', ({ table, id }) => {
+    if (table === undefined) profile.delete('table');
+    else profile.set('table', table);
+    const map = parseJson(repository().getOrderRequestData(LINES, bill())) as JsonMap;
+    expect(map.get('tableId')).toBe(id);
+  });
+
+  it.each([
+    {
+      title: 'a table without id',
+      table: '{"name":"T1"}',
+      message: 'The table id "null" is not a whole number',
+    },
+    {
+      title: 'a table id that is not a number',
+      table: '{"id":"T1"}',
+      message: 'The table id "T1" is not a whole number',
+    },
+  ])('refuses to build an order for $title', ({ table, message }) => {
+    profile.set('table', table);
+    expect(() => repository().getOrderRequestData(LINES, bill())).toThrow(message);
+  });
+});
+
+describe('placing online', () => {
+  it('creates a new order and follows it with the summary and the details', async () => {
+    const vm = viewModel();
+    const seen: string[] = [];
+    vm.subscribe(() => seen.push(vm.orderDetailsResponse.status.toString()));
+    await vm.createOrderApi(false, LINES, bill());
+    expect(vm.orderResponse.data?.quoteId).toBe(1001);
+    expect(vm.orderSummaryResponse.status).toBe(Status.COMPLETED);
+    expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+    expect(vm.placedOrder?.orderNo).toBe('SO-1001');
+    expect(vm.placedOrder?.quoteUID).not.toBe('');
+    expect(seen[0]).toBe('Status.CLICKED');
+    expect(seen.at(-1)).toBe('Status.COMPLETED');
+    const text = repository().getOrderRequestData(LINES, bill());
+    expect(requests('create')).toEqual([{ orderdata: text }]);
+    expect(requests('summary')).toEqual([{ ponumber: '1001' }]);
+    expect(requests('detail')).toEqual([{ quoteId: '1001' }]);
+    expect(requests('add')).toEqual([]);
+    expect(logs).toEqual([`DATA====>${text}`, 'QUOTEID====>0']);
+  });
+
+  it.each([
+    { title: 'absent', quoteId: undefined },
+    { title: 'empty', quoteId: '' },
+  ])('creates a new order when the profile quote is $title', async ({ quoteId }) => {
+    if (quoteId !== undefined) profile.set('quoteId', quoteId);
+    await viewModel().createOrderApi(false, LINES, bill());
+    expect(requests('create')).toHaveLength(1);
+  });
+
+  it('adds to quote 57 with the form field "quoteId" 57', async () => {
+    profile.set('quoteId', '57');
+    const vm = viewModel();
+    await vm.createOrderApi(false, LINES, bill());
+    const text = repository().getOrderRequestData(LINES, bill());
+    expect(requests('add')).toEqual([{ orderdata: text, quoteId: '57' }]);
+    expect(requests('create')).toEqual([]);
+    expect(requests('summary')).toEqual([{ ponumber: '57' }]);
+    expect(vm.placedOrder?.quoteId).toBe(57);
+    expect(logs).toContain('QUOTEID====>57');
+  });
+
+  it('ends the chain when the order answer has quote id 0', async () => {
+    server.sandbox.control.setFault('create', { kind: 'quote-zero' });
+    const vm = viewModel();
+    await vm.createOrderApi(false, LINES, bill());
+    expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+    expect(vm.orderDetailsResponse.data).toBeNull();
+    expect(requests('summary')).toEqual([]);
+    expect(requests('detail')).toEqual([]);
+  });
+
+  it('turns a damaged profile quote into an ERROR without sending', async () => {
+    profile.set('quoteId', 'abc');
+    const vm = viewModel();
+    await vm.createOrderApi(false, LINES, bill());
+    expect(vm.orderDetailsResponse.status).toBe(Status.ERROR);
+    expect(vm.orderDetailsResponse.message).toMatch(/SyntaxError/);
+    expect(server.sandbox.control.requests).toEqual([]);
+  });
+
+  it('marks the shown order LOADING without telling anyone', async () => {
+    const vm = viewModel();
+    await vm.createOrderApi(false, LINES, bill());
+    let told = 0;
+    vm.subscribe(() => (told += 1));
+    vm.markOrderShown();
+    expect(vm.orderDetailsResponse.status).toBe(Status.LOADING);
+    expect(told).toBe(0);
+  });
+});
+
+describe('failures and retries', () => {
+  it('ends in ERROR when the order request fails, and a retry places the cart again', async () => {
+    server.sandbox.control.setFault('create', {
+      kind: 'status',
+      status: 500,
+      body: 'busy',
+      times: 1,
+    });
+    const vm = viewModel();
+    await vm.createOrderApi(false, LINES, bill());
+    expect(vm.orderResponse.status).toBe(Status.ERROR);
+    expect(vm.orderDetailsResponse.status).toBe(Status.ERROR);
+    expect(vm.orderDetailsResponse.message).toBe('Invalid requestbusy');
+    expect(vm.hasAcceptedOrder).toBe(false);
+    await vm.createOrderApi(false, LINES, bill());
+    expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+    expect(requests('create')).toHaveLength(2);
+  });
+
+  it('fails the summary read of an answer without "data", and a retry continues with the summary', async () => {
+    server.sandbox.control.setFault('summary', { kind: 'no-data', times: 1 });
+    const vm = viewModel();
+    await vm.createOrderApi(false, LINES, bill());
+    expect(vm.orderSummaryResponse.status).toBe(Status.ERROR);
+    expect(vm.orderSummaryResponse.message).toMatch(/OderSummaryResponse "data" is required/);
+    expect(vm.orderDetailsResponse.status).toBe(Status.ERROR);
+    expect(vm.orderDetailsResponse.message).toBe(vm.orderSummaryResponse.message);
+    expect(vm.hasAcceptedOrder).toBe(true);
+    await vm.createOrderApi(false, LINES, bill());
+    expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+    expect(requests('create')).toHaveLength(1);
+    expect(requests('summary')).toEqual([{ ponumber: '1001' }, { ponumber: '1001' }]);
+    expect(server.sandbox.control.orders()).toHaveLength(1);
+  });
+
+  it('continues with the details alone after a failed details request', async () => {
+    server.sandbox.control.setFault('detail', { kind: 'close', times: 1 });
+    const vm = viewModel();
+    await vm.createOrderApi(false, LINES, bill());
+    expect(vm.orderDetailsResponse.message).toBe(
+      'Error During CommunicationNo Internet Connection',
+    );
+    // The sheet's ERROR row places with the offline setting off, whatever it was.
+    await vm.createOrderApi(true, LINES, bill());
+    expect(vm.placedOrder?.orderNo).toBe('SO-1001');
+    expect(requests('create')).toHaveLength(1);
+    expect(requests('summary')).toHaveLength(1);
+    expect(requests('detail')).toHaveLength(2);
+    expect(ordersBox.length).toBe(0);
+  });
+
+  it('places a changed cart anew instead of continuing the earlier order', async () => {
+    server.sandbox.control.setFault('summary', { kind: 'status', status: 500, times: 1 });
+    const vm = viewModel();
+    await vm.createOrderApi(false, LINES, bill());
+    await vm.createOrderApi(false, [...LINES, item(8, 1, 1)], bill());
+    expect(requests('create')).toHaveLength(2);
+    expect(vm.placedOrder?.quoteId).toBe(1002);
+  });
+
+  it('ignores a second placement while one is under way', async () => {
+    server.sandbox.control.setFault('create', { kind: 'delay', ms: 100, times: 1 });
+    const vm = viewModel();
+    const first = vm.createOrderApi(false, LINES, bill());
+    await vm.createOrderApi(false, LINES, bill());
+    await first;
+    expect(requests('create')).toHaveLength(1);
+    expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+  });
+});
+
+describe('placing offline', () => {
+  it('queues under key 1 and then 2, leaving 3 stored, and answers the fixed success', async () => {
+    const vm = viewModel();
+    await vm.createOrderApi(true, LINES, bill());
+    expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+    expect(vm.orderDetailsResponse.data).toBeNull();
+    expect(vm.orderResponse.data?.toJson()).toEqual(
+      parseJson('{"status":"success","message":"Order saved offline","requestId":0,"quoteId":0}'),
+    );
+    expect(await preferences.getOfflineOrderNo()).toBe(2);
+    await vm.createOrderApi(true, [item(8, 1, 1)], bill());
+    expect([...ordersBox.keys]).toEqual([1, 2]);
+    expect(await preferences.getOfflineOrderNo()).toBe(3);
+    expect(vm.placedOffline).toBe(true);
+    expect(queued).toBe(2);
+    expect(server.sandbox.control.requests).toEqual([]);
+    const entry = ordersBox.get(1);
+    expect(stringifyJson(entry as JsonMap)).toBe(
+      stringifyJson({ status: 'pending', data: repository().getOrderRequestData(LINES, bill()) }),
+    );
+  });
+
+  it('never overwrites a queued order after the stored number was lost', async () => {
+    const repo = repository();
+    await repo.saveOrderOffline(
+      new Map([
+        ['status', 'pending'],
+        ['data', '{}'],
+      ]),
+    );
+    await repo.saveOrderOffline(
+      new Map([
+        ['status', 'pending'],
+        ['data', '{"a":1}'],
+      ]),
+    );
+    preferences.resetStore(new MemoryPreferences());
+    await repo.saveOrderOffline(
+      new Map([
+        ['status', 'pending'],
+        ['data', '{"b":2}'],
+      ]),
+    );
+    expect([...ordersBox.keys]).toEqual([1, 2, 3]);
+    expect((ordersBox.get(1) as JsonMap).get('data')).toBe('{}');
+    expect(await preferences.getOfflineOrderNo()).toBe(4);
+  });
+
+  it('gives saves started together keys of their own', async () => {
+    const repo = repository();
+    const entry = (n: number): JsonMap =>
+      new Map([
+        ['status', 'pending'],
+        ['data', `{"n":${n}}`],
+      ]);
+    await Promise.all([repo.saveOrderOffline(entry(1)), repo.saveOrderOffline(entry(2))]);
+    expect([...ordersBox.keys]).toEqual([1, 2]);
+  });
+
+  it('keeps the queue across a restart', async () => {
+    await viewModel().createOrderApi(true, LINES, bill());
+    await boxes.restart();
+    ordersBox = await boxes.open(ORDERS_BOX);
+    expect([...ordersBox.keys]).toEqual([1]);
+    expect((ordersBox.get(1) as JsonMap).get('status')).toBe('pending');
+  });
+});
