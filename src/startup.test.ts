@@ -276,9 +276,11 @@ describe('starting with a host', () => {
     host.handle('platform.name', () => 'android');
     const reported = new Promise((resolve) => host.on('app.startupFailed', resolve));
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const failure = await startModule(createMemoryPlatform({ host: module }), {
-      store: store(),
-    }).catch((caught: unknown) => reportStartupFailure(caught, module));
+    const failure = await startModule(createMemoryPlatform({ host: module }), { store: store() })
+      .then(() => {
+        throw new Error('start-up should have failed');
+      })
+      .catch((caught: unknown) => reportStartupFailure(caught, module));
     error.mockRestore();
     expect(failure.kind).toBe('launch-arguments');
     expect(await reported).toEqual(
