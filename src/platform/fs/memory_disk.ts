@@ -273,14 +273,6 @@ export class MemoryDisk {
     return this.files.get(path);
   }
 
-  hasChildren(path: string): boolean {
-    const prefix = path === '/' ? '/' : path + '/';
-    for (const name of [...this.files.keys(), ...this.directories]) {
-      if (name !== path && name.startsWith(prefix)) return true;
-    }
-    return false;
-  }
-
   /** Creates the directory and its parents (already normalised); EEXIST/ENOTDIR on a file. */
   makeDirectories(path: string): void {
     if (this.directories.has(path)) return;
