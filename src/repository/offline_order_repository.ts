@@ -1,0 +1,99 @@
+/**
+ * The offline order queue: the box "orders", whose entries are {"status": "pending", "data":
+ * the JSON text of an order} under integer keys, kept in ascending key order, so positions count
+ * orders from the oldest.
+ *
+ * Sending posts the stored text unchanged as "orderdata" to the new-order endpoint. An order
+ * leaves the queue only after the server's answer was read as a `CommonResponse`; the entry is
+ * deleted by its key, taken when the send started, so a queue that changed meanwhile never loses
+ * a different order.
+ */
+import type { BaseApiServices } from '../data/network';
+import type { Box } from '../kesh/box/box';
+import type { KeshKey } from '../kesh/value/kesh_value';
+import { CommonResponse, OrderRequestData } from '../models';
+import type { JsonObject } from '../models';
+import { parseJson } from '../platform/json';
+import { OfflineOrderException, OfflineOrderMessages } from './offline_order_errors';
+
+export interface OfflineOrderRepositoryOptions {
+  readonly apiServices: BaseApiServices;
+  readonly ordersBox: Box;
+  readonly endpoints: { readonly createOrder: string };
+}
+
+export class OfflineOrderRepository {
+  readonly ordersBox: Box;
+  /** The decoded orders, oldest first; one list for the whole run, refilled by each read. */
+  readonly offlineOrders: OrderRequestData[] = [];
+  readonly apiServices: BaseApiServices;
+  private readonly endpoints: { readonly createOrder: string };
+  /** Keys whose send is under way: a second send of the same order is refused. */
+  private readonly sending = new Set<KeshKey>();
+
+  constructor(options: OfflineOrderRepositoryOptions) {
+    this.ordersBox = options.ordersBox;
+    this.apiServices = options.apiServices;
+    this.endpoints = options.endpoints;
+  }
+
+  /**
+   * Reads the whole queue into `offlineOrders`, oldest first. The list is refilled, not
+   * appended to, so it always shows each queued order once. Fails when a stored entry is not
+   * an order this module wrote.
+   */
+  getOfflineOrders(): OrderRequestData[] {
+    const orders = [...this.ordersBox.values].map((entry) =>
+      OrderRequestData.fromJson(parseJson(orderTextOf(entry)) as JsonObject),
+    );
+    this.offlineOrders.length = 0;
+    this.offlineOrders.push(...orders);
+    return this.offlineOrders;
+  }
+
+  /** The entry at `index` of the queue. */
+  getOrderByIndex(index: number): JsonObject {
+    return this.ordersBox.getAt(index) as JsonObject;
+  }
+
+  /** The stored order text at `index`. */
+  getOrderTextByIndex(index: number): string {
+    return orderTextOf(this.ordersBox.getAt(index));
+  }
+
+  deleteOrderByIndex(index: number): Promise<void> {
+    return this.ordersBox.deleteAt(index);
+  }
+
+  /** Posts an order text unchanged to the new-order endpoint and reads the answer. */
+  async placeOrder(orderText: string): Promise<CommonResponse> {
+    const answer = await this.apiServices.getPostApiResponse(this.endpoints.createOrder, {
+      orderdata: orderText,
+    });
+    return CommonResponse.fromJson(answer as JsonObject);
+  }
+
+  /**
+   * Sends the order at `index` and, once the server's answer has been read, removes it from the
+   * queue. On any failure the order stays queued and the failure is thrown.
+   */
+  async sendOrderByIndex(index: number): Promise<CommonResponse> {
+    const key = this.ordersBox.keyAt(index);
+    const text = orderTextOf(this.ordersBox.get(key));
+    if (this.sending.has(key)) throw new OfflineOrderException(OfflineOrderMessages.alreadySending);
+    this.sending.add(key);
+    try {
+      const answer = await this.placeOrder(text);
+      await this.ordersBox.delete(key);
+      return answer;
+    } finally {
+      this.sending.delete(key);
+    }
+  }
+}
+
+function orderTextOf(entry: unknown): string {
+  const data = entry instanceof Map ? (entry as JsonObject).get('data') : undefined;
+  if (typeof data !== 'string') throw new OfflineOrderException(OfflineOrderMessages.damagedEntry);
+  return data;
+}

@@ -1,0 +1,227 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Status } from '../data/response';
+import type { Box } from '../kesh/box/box';
+import { real } from '../kesh/value/real';
+import { OrderRequestData, QuoteDetails } from '../models';
+import { stringifyJson } from '../platform/json';
+import { OfflineOrderRepository } from '../repository/offline_order_repository';
+import { ORDERS_BOX, TestBoxes, startTestServer } from '../repository/testing/fixtures';
+import type { TestServer } from '../repository/testing/fixtures';
+import { OfflineOrderViewModel, offlineOrderFigures } from './offline_order_view_model';
+
+let server: TestServer;
+let boxes: TestBoxes;
+let ordersBox: Box;
+let vm: OfflineOrderViewModel;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.sandbox.close());
+
+beforeEach(async () => {
+  boxes = new TestBoxes();
+  ordersBox = await boxes.open(ORDERS_BOX);
+  vm = newViewModel();
+});
+afterEach(async () => {
+  server.sandbox.control.reset();
+  await boxes.restart();
+});
+
+function newViewModel(): OfflineOrderViewModel {
+  return new OfflineOrderViewModel(
+    new OfflineOrderRepository({
+      apiServices: server.api,
+      ordersBox,
+      endpoints: { createOrder: server.endpoints.createOrder },
+    }),
+  );
+}
+
+function orderText(name: string, lines: [price: number, quantity: number][] = [[50, 2]]): string {
+  const details = lines.map(
+    ([price, quantity], i) =>
+      new QuoteDetails({ productId: i + 1, price1: real(price), price: real(price), quantity }),
+  );
+  return stringifyJson(
+    new OrderRequestData({ requestorName: name, quoteDetails: details }).toJson(),
+  );
+}
+
+async function queue(...names: string[]): Promise<void> {
+  let key = ordersBox.length + 1;
+  for (const name of names) {
+    await ordersBox.put(
+      key,
+      new Map([
+        ['status', 'pending'],
+        ['data', orderText(name)],
+      ]),
+    );
+    key += 1;
+  }
+}
+
+const listed = (): (string | null)[] =>
+  (vm.offlineOrderListResponse.data ?? []).map((order) => order.requestorName);
+
+describe('the queue list', () => {
+  it('is LOADING until first loaded, then lists the orders oldest first', async () => {
+    await queue('one', 'two', 'three');
+    expect(vm.offlineOrderListResponse.status).toBe(Status.LOADING);
+    vm.getOfflineOrderList();
+    expect(vm.offlineOrderListResponse.status).toBe(Status.COMPLETED);
+    expect(listed()).toEqual(['one', 'two', 'three']);
+    expect(vm.offlineOrderListResponse.data).toBe(vm.offlineOrderRepository.offlineOrders);
+  });
+
+  it('deletes the second of three by position: keys 1 and 3 stay', async () => {
+    await queue('one', 'two', 'three');
+    vm.getOfflineOrderList();
+    await vm.deleteOrderByIndex(1);
+    expect([...ordersBox.keys]).toEqual([1, 3]);
+    expect(listed()).toEqual(['one', 'three']);
+    expect(server.sandbox.control.requests).toEqual([]);
+  });
+
+  it('shows each order once however often it is loaded, and clearing the list leaves the queue', async () => {
+    await queue('one', 'two');
+    vm.getOfflineOrderList();
+    vm.getOfflineOrderList();
+    expect(listed()).toEqual(['one', 'two']);
+    vm.clearOfflineOrderList();
+    expect(listed()).toEqual([]);
+    expect(ordersBox.length).toBe(2);
+  });
+
+  it('fails the load on an entry that is not an order this module wrote', async () => {
+    await queue('one');
+    await ordersBox.put(2, new Map([['status', 'pending']]));
+    vm.getOfflineOrderList();
+    expect(vm.offlineOrderListResponse.status).toBe(Status.ERROR);
+    expect(vm.offlineOrderListResponse.message).toBe('A queued order has no order text');
+  });
+
+  it('survives a restart', async () => {
+    await queue('kept');
+    await boxes.restart();
+    ordersBox = await boxes.open(ORDERS_BOX);
+    vm = newViewModel();
+    vm.getOfflineOrderList();
+    expect(listed()).toEqual(['kept']);
+  });
+
+  it('gives a row of 2 x 50.00 and 1 x 25.00 the total 125.00 and the count 2.0', () => {
+    const order = OrderRequestData.fromJson(
+      new OrderRequestData({
+        quoteDetails: [
+          new QuoteDetails({ price1: real(50), quantity: 2 }),
+          new QuoteDetails({ price1: real(25), quantity: 1 }),
+        ],
+      }).toJson(),
+    );
+    expect(offlineOrderFigures(order)).toEqual({ totalAmount: real(125), lineCount: real(2) });
+    expect(offlineOrderFigures(new OrderRequestData())).toEqual({
+      totalAmount: real(0),
+      lineCount: real(0),
+    });
+  });
+});
+
+describe('sending queued orders', () => {
+  it('posts the stored text unchanged to the new-order endpoint, then the order leaves', async () => {
+    await queue('one', 'two');
+    const stored = vm.getOrderByIndex(0);
+    expect(await vm.sendOrderByIndex(0)).toBe(true);
+    expect(
+      server.sandbox.control.requestsTo('create').map((r) => r.fields.get('orderdata')),
+    ).toEqual([stored]);
+    expect(vm.sendResponse.status).toBe(Status.COMPLETED);
+    expect(vm.sendResponse.data?.quoteId).toBe(1001);
+    expect([...ordersBox.keys]).toEqual([2]);
+    expect(listed()).toEqual(['two']);
+  });
+
+  it.each([
+    {
+      title: 'a server error',
+      fault: { kind: 'status', status: 500, body: 'down' } as const,
+      text: 'Invalid requestdown',
+    },
+    {
+      title: 'a closed connection',
+      fault: { kind: 'close' } as const,
+      text: 'Error During CommunicationNo Internet Connection',
+    },
+    {
+      title: 'an answer that is not JSON',
+      fault: { kind: 'invalid-json' } as const,
+      text: /^SyntaxError/,
+    },
+  ])('keeps the order queued after $title and holds the failure text', async ({ fault, text }) => {
+    await queue('one');
+    server.sandbox.control.setFault('create', fault);
+    expect(await vm.sendOrderByIndex(0)).toBe(false);
+    expect(vm.sendError).toMatch(text);
+    expect([...ordersBox.keys]).toEqual([1]);
+    expect(listed()).toEqual(['one']);
+  });
+
+  it('keeps the order when the answer cannot be read as a CommonResponse', async () => {
+    await queue('one');
+    // The category endpoint answers a JSON object without "quoteId".
+    const misdirected = new OfflineOrderViewModel(
+      new OfflineOrderRepository({
+        apiServices: server.api,
+        ordersBox,
+        endpoints: { createOrder: server.endpoints.categoriesAndSubCategories },
+      }),
+    );
+    expect(await misdirected.sendOrderByIndex(0)).toBe(false);
+    expect(misdirected.sendError).toBe(
+      'TypeError: CommonResponse "quoteId" is required, found nothing',
+    );
+    expect(ordersBox.length).toBe(1);
+  });
+
+  it('sends the whole queue oldest first and stops at the first failure', async () => {
+    await queue('one');
+    await ordersBox.put(
+      2,
+      new Map([
+        ['status', 'pending'],
+        ['data', '{"requestorName":"bad"}'],
+      ]),
+    );
+    await queue('three');
+    expect(await vm.sendAll()).toEqual({ sent: 1, stopped: true });
+    expect(vm.sendError).toBe('Invalid requestThe order has no lines');
+    expect([...ordersBox.keys]).toEqual([2, 3]);
+    await vm.deleteOrderByIndex(0);
+    expect(await vm.sendAll()).toEqual({ sent: 1, stopped: false });
+    expect(ordersBox.length).toBe(0);
+    expect(server.sandbox.control.orders().map((o) => o.order.get('requestorName'))).toEqual([
+      'one',
+      'three',
+    ]);
+  });
+
+  it('refuses to send one order twice at once', async () => {
+    await queue('one');
+    server.sandbox.control.setFault('create', { kind: 'delay', ms: 100, times: 1 });
+    const results = await Promise.all([
+      vm.sendOrderByIndex(0),
+      vm.offlineOrderRepository.sendOrderByIndex(0).catch(String),
+    ]);
+    expect(results).toEqual([true, 'This order is being sent already']);
+    expect(server.sandbox.control.requestsTo('create')).toHaveLength(1);
+  });
+
+  it('posts a given text without touching the queue', async () => {
+    await queue('one');
+    await vm.createOrderApi(vm.getOrderByIndex(0));
+    expect(vm.sendResponse.status).toBe(Status.COMPLETED);
+    expect(ordersBox.length).toBe(1);
+  });
+});

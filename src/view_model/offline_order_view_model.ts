@@ -1,0 +1,157 @@
+/**
+ * The offline order queue as the screens see it: the list of queued orders (oldest first), and
+ * sending or deleting one, or sending them all.
+ *
+ * An order leaves the queue only once the server accepted it; when sending fails it stays, and
+ * `sendResponse` holds the failure's text for the screen. `sendAll` sends oldest first and stops
+ * at the first failure, so later orders never overtake an earlier one. Nothing here throws to a
+ * screen.
+ */
+import { ApiResponse, Status } from '../data/response';
+import { Real } from '../kesh/value/real';
+import type { CommonResponse, JsonObject, OrderRequestData } from '../models';
+import type { OfflineOrderRepository } from '../repository/offline_order_repository';
+import { ChangeNotifier } from './change_notifier';
+
+export interface SendAllResult {
+  /** Orders the server accepted (and that left the queue). */
+  readonly sent: number;
+  /** Whether a failure stopped the sweep before the queue was empty. */
+  readonly stopped: boolean;
+}
+
+export class OfflineOrderViewModel extends ChangeNotifier {
+  readonly offlineOrderRepository: OfflineOrderRepository;
+  /** LOADING until the first load; then COMPLETED with the repository's list itself. */
+  offlineOrderListResponse: ApiResponse<OrderRequestData[]> = ApiResponse.loading();
+  /** The last send: LOADING before any, CLICKED while one runs, then COMPLETED or ERROR. */
+  sendResponse: ApiResponse<CommonResponse> = ApiResponse.loading();
+  /** The text of the last failed delete, or null. */
+  deleteError: string | null = null;
+
+  constructor(offlineOrderRepository: OfflineOrderRepository) {
+    super();
+    this.offlineOrderRepository = offlineOrderRepository;
+  }
+
+  get isSending(): boolean {
+    return this.sendResponse.status === Status.CLICKED;
+  }
+
+  /** The failure text of the last send, or null when it went through (or none ran yet). */
+  get sendError(): string | null {
+    return this.sendResponse.status === Status.ERROR ? (this.sendResponse.message ?? '') : null;
+  }
+
+  /** Whether the list has been loaded at least once (the tablet panel loads it on first show). */
+  get isLoaded(): boolean {
+    return this.offlineOrderListResponse.status !== Status.LOADING;
+  }
+
+  getOfflineOrderList(): void {
+    try {
+      this.offlineOrderListResponse = ApiResponse.completed(
+        this.offlineOrderRepository.getOfflineOrders(),
+      );
+    } catch (error) {
+      this.offlineOrderListResponse = ApiResponse.error(String(error));
+    }
+    this.notifyListeners();
+  }
+
+  /** Empties the shown list (the queue itself is untouched). */
+  clearOfflineOrderList(): void {
+    this.offlineOrderListResponse.data?.splice(0);
+    this.notifyListeners();
+  }
+
+  /** Removes the order at `index` from the queue without sending it, then reloads the list. */
+  async deleteOrderByIndex(index: number): Promise<void> {
+    try {
+      await this.offlineOrderRepository.deleteOrderByIndex(index);
+      this.deleteError = null;
+    } catch (error) {
+      this.deleteError = String(error);
+    }
+    this.getOfflineOrderList();
+  }
+
+  /** The stored entry at `index`: {"status": "pending", "data": the order text}. */
+  getOrderEntryByIndex(index: number): JsonObject {
+    return this.offlineOrderRepository.getOrderByIndex(index);
+  }
+
+  /** The stored order text at `index`, exactly as it will be sent. */
+  getOrderByIndex(index: number): string {
+    return this.offlineOrderRepository.getOrderTextByIndex(index);
+  }
+
+  /** Posts an order text to the new-order endpoint; the outcome lands in `sendResponse`. */
+  async createOrderApi(orderText: string): Promise<void> {
+    this.startSend();
+    try {
+      this.syncDataValue(
+        ApiResponse.completed(await this.offlineOrderRepository.placeOrder(orderText)),
+      );
+    } catch (error) {
+      this.syncDataValue(ApiResponse.error(String(error)));
+    }
+  }
+
+  /**
+   * The row's send control: posts the order at `index` unchanged and, once the server accepted
+   * it, removes it from the queue. Answers whether it went through; on failure it stays queued.
+   */
+  async sendOrderByIndex(index: number): Promise<boolean> {
+    this.startSend();
+    let sent: boolean;
+    try {
+      const answer = await this.offlineOrderRepository.sendOrderByIndex(index);
+      this.sendResponse = ApiResponse.completed(answer);
+      sent = true;
+    } catch (error) {
+      this.sendResponse = ApiResponse.error(String(error));
+      sent = false;
+    }
+    this.getOfflineOrderList();
+    return sent;
+  }
+
+  /** Sends the whole queue, oldest first, stopping at the first failure. */
+  async sendAll(): Promise<SendAllResult> {
+    let sent = 0;
+    while (this.offlineOrderRepository.ordersBox.length > 0) {
+      if (!(await this.sendOrderByIndex(0))) return { sent, stopped: true };
+      sent += 1;
+    }
+    return { sent, stopped: false };
+  }
+
+  /** Keeps the outcome of a send and makes the screens rebuild. */
+  syncDataValue(response: ApiResponse<CommonResponse>): void {
+    this.sendResponse = response;
+    this.notifyListeners();
+  }
+
+  private startSend(): void {
+    this.sendResponse = ApiResponse.clicked();
+    this.notifyListeners();
+  }
+}
+
+export interface OfflineOrderFigures {
+  /** The sum of "price1" times "quantity" over the order's lines. */
+  readonly totalAmount: Real;
+  /** The number of lines, as a real (3.0 for three lines). */
+  readonly lineCount: Real;
+}
+
+/** The figures one queue row shows for `order`. */
+export function offlineOrderFigures(order: OrderRequestData): OfflineOrderFigures {
+  const lines = order.quoteDetails ?? [];
+  const total = lines.reduce(
+    (sum, line) => sum + (line.price1?.value ?? 0) * (line.quantity ?? 0),
+    0,
+  );
+  return { totalAmount: new Real(total), lineCount: new Real(lines.length) };
+}
