@@ -9,8 +9,10 @@
  * one at a time, and the fixed success answer comes only after the entry is written and the next
  * number stored.
  */
-import type { AppPreference } from '../data/preference';
+import { DatabaseHelper } from '../data/database';
+import { NetworkApiServices } from '../data/network';
 import type { BaseApiServices } from '../data/network';
+import { AppPreference } from '../data/preference';
 import type { Box } from '../kesh/box/box';
 import { Real, formatReal } from '../kesh/value/real';
 import {
@@ -23,6 +25,7 @@ import {
 import type { BillSummary, CartItem, JsonObject } from '../models';
 import { parseJson, stringifyJson } from '../platform/json';
 import type { JsonMap, JsonValue } from '../platform/json';
+import { AppUrl } from '../res/app_url';
 import { Utils } from '../utils/general_utils';
 import { CartException, CartMessages } from './cart_errors';
 import { CheckoutException, CheckoutMessages } from './checkout_errors';
@@ -34,13 +37,14 @@ export interface OrderEndpoints {
   readonly orderDetails: string;
 }
 
+/** Everything defaults to the application's own: a new API client, the open order box, ... */
 export interface CheckoutRepositoryOptions {
-  readonly apiServices: BaseApiServices;
-  readonly ordersBox: Box;
-  readonly preferences: AppPreference;
-  readonly endpoints: OrderEndpoints;
-  /** The launch profile, read at each placement. */
-  readonly profile: () => JsonMap;
+  readonly apiServices?: BaseApiServices;
+  readonly ordersBox?: Box;
+  readonly preferences?: AppPreference;
+  readonly endpoints?: OrderEndpoints;
+  /** The launch profile, read at each placement; `AppUrl.profile` by default. */
+  readonly profile?: () => JsonMap;
   /** The debug console. */
   readonly log?: (line: string) => void;
 }
@@ -61,12 +65,12 @@ export class CheckoutRepository {
   /** The offline saves in progress, one after the other. */
   private saving: Promise<unknown> = Promise.resolve();
 
-  constructor(options: CheckoutRepositoryOptions) {
-    this.apiServices = options.apiServices;
-    this.ordersBox = options.ordersBox;
-    this.preferences = options.preferences;
-    this.endpoints = options.endpoints;
-    this.profile = options.profile;
+  constructor(options: CheckoutRepositoryOptions = {}) {
+    this.apiServices = options.apiServices ?? new NetworkApiServices();
+    this.ordersBox = options.ordersBox ?? DatabaseHelper.instance.ordersBox;
+    this.preferences = options.preferences ?? AppPreference.instance;
+    this.endpoints = options.endpoints ?? AppUrl;
+    this.profile = options.profile ?? (() => AppUrl.profile);
     this.log = options.log ?? ((line) => console.debug(line));
   }
 

@@ -11,11 +11,14 @@
  * category's product answer. An id outside the store's integer keys (0 to 4294967295) is loaded
  * but not cached.
  */
+import { DataBaseConstants, DatabaseHelper } from '../data/database';
+import { NetworkApiServices } from '../data/network';
 import type { BaseApiServices } from '../data/network';
 import type { Box } from '../kesh/box/box';
 import { CategoryResponse, ProductResponse } from '../models';
 import type { Category, JsonObject } from '../models';
 import type { JsonMap } from '../platform/json';
+import { AppUrl } from '../res/app_url';
 import { CatalogueException, CatalogueMessages } from './catalogue_errors';
 
 export interface CatalogueEndpoints {
@@ -26,11 +29,12 @@ export interface CatalogueEndpoints {
 /** Categories done so far out of all of them, as a sync goes on. */
 export type SyncProgressListener = (done: number, total: number) => void;
 
+/** Everything defaults to the application's own: a new API client, the open catalogue box. */
 export interface HomeRepositoryOptions {
-  readonly apiServices: BaseApiServices;
-  readonly box: Box;
-  readonly categoryKey: string;
-  readonly endpoints: CatalogueEndpoints;
+  readonly apiServices?: BaseApiServices;
+  readonly box?: Box;
+  readonly categoryKey?: string;
+  readonly endpoints?: CatalogueEndpoints;
   readonly log?: (line: string) => void;
 }
 
@@ -49,11 +53,11 @@ export class HomeRepository {
   /** The clear in progress: cache writes wait for it, so none is lost to it. */
   private clearing: Promise<unknown> = Promise.resolve();
 
-  constructor(options: HomeRepositoryOptions) {
-    this.apiServices = options.apiServices;
-    this.box = options.box;
-    this.categoryKey = options.categoryKey;
-    this.endpoints = options.endpoints;
+  constructor(options: HomeRepositoryOptions = {}) {
+    this.apiServices = options.apiServices ?? new NetworkApiServices();
+    this.box = options.box ?? DatabaseHelper.instance.catalogueBox;
+    this.categoryKey = options.categoryKey ?? DataBaseConstants.instance.categoryKey;
+    this.endpoints = options.endpoints ?? AppUrl;
     this.log = options.log ?? ((line) => console.debug(line));
   }
 

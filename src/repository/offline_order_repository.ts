@@ -8,18 +8,22 @@
  * deleted by its key, taken when the send started, so a queue that changed meanwhile never loses
  * a different order.
  */
+import { DatabaseHelper } from '../data/database';
+import { NetworkApiServices } from '../data/network';
 import type { BaseApiServices } from '../data/network';
 import type { Box } from '../kesh/box/box';
 import type { KeshKey } from '../kesh/value/kesh_value';
 import { CommonResponse, OrderRequestData } from '../models';
 import type { JsonObject } from '../models';
 import { parseJson } from '../platform/json';
+import { AppUrl } from '../res/app_url';
 import { OfflineOrderException, OfflineOrderMessages } from './offline_order_errors';
 
+/** Everything defaults to the application's own: a new API client, the open order box. */
 export interface OfflineOrderRepositoryOptions {
-  readonly apiServices: BaseApiServices;
-  readonly ordersBox: Box;
-  readonly endpoints: { readonly createOrder: string };
+  readonly apiServices?: BaseApiServices;
+  readonly ordersBox?: Box;
+  readonly endpoints?: { readonly createOrder: string };
 }
 
 export class OfflineOrderRepository {
@@ -31,10 +35,10 @@ export class OfflineOrderRepository {
   /** Keys whose send is under way: a second send of the same order is refused. */
   private readonly sending = new Set<KeshKey>();
 
-  constructor(options: OfflineOrderRepositoryOptions) {
-    this.ordersBox = options.ordersBox;
-    this.apiServices = options.apiServices;
-    this.endpoints = options.endpoints;
+  constructor(options: OfflineOrderRepositoryOptions = {}) {
+    this.ordersBox = options.ordersBox ?? DatabaseHelper.instance.ordersBox;
+    this.apiServices = options.apiServices ?? new NetworkApiServices();
+    this.endpoints = options.endpoints ?? AppUrl;
   }
 
   /**

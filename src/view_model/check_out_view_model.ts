@@ -24,7 +24,7 @@ import type {
   OrderRequestData,
 } from '../models';
 import type { OderSummaryResponse } from '../models';
-import type { CheckoutRepository } from '../repository/checkout_repository';
+import { CheckoutRepository } from '../repository/checkout_repository';
 import { ChangeNotifier } from './change_notifier';
 
 /** An order the server accepted whose chain has not finished yet. */
@@ -55,7 +55,10 @@ export class CheckOutViewModel extends ChangeNotifier {
   private next: Promise<void> | null = null;
   private readonly onOrderQueued: () => void;
 
-  constructor(checkoutRepository: CheckoutRepository, options: CheckOutViewModelOptions = {}) {
+  constructor(
+    checkoutRepository: CheckoutRepository = new CheckoutRepository(),
+    options: CheckOutViewModelOptions = {},
+  ) {
     super();
     this.checkoutRepository = checkoutRepository;
     this.onOrderQueued = options.onOrderQueued ?? (() => {});

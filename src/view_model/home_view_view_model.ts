@@ -11,7 +11,7 @@
 import { ApiResponse } from '../data/response';
 import type { Category, CategoryResponse, ProductResponse } from '../models';
 import { CatalogueException, CatalogueMessages } from '../repository/catalogue_errors';
-import type { HomeRepository } from '../repository/home_repository';
+import { HomeRepository } from '../repository/home_repository';
 import { ChangeNotifier } from './change_notifier';
 
 export interface SyncProgress {
@@ -35,7 +35,7 @@ export class HomeViewViewModel extends ChangeNotifier {
   /** Set while a sync runs: how far it got; null otherwise. */
   syncProgress: SyncProgress | null = null;
 
-  constructor(repository: HomeRepository) {
+  constructor(repository: HomeRepository = new HomeRepository()) {
     super();
     this.repository = repository;
   }

@@ -10,7 +10,7 @@
 import { ApiResponse, Status } from '../data/response';
 import { Real } from '../kesh/value/real';
 import type { CommonResponse, JsonObject, OrderRequestData } from '../models';
-import type { OfflineOrderRepository } from '../repository/offline_order_repository';
+import { OfflineOrderRepository } from '../repository/offline_order_repository';
 import { ChangeNotifier } from './change_notifier';
 
 export interface SendAllResult {
@@ -29,7 +29,7 @@ export class OfflineOrderViewModel extends ChangeNotifier {
   /** The text of the last failed delete, or null. */
   deleteError: string | null = null;
 
-  constructor(offlineOrderRepository: OfflineOrderRepository) {
+  constructor(offlineOrderRepository: OfflineOrderRepository = new OfflineOrderRepository()) {
     super();
     this.offlineOrderRepository = offlineOrderRepository;
   }
