@@ -28,10 +28,12 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
+/** `port` 0 (the default) picks a free one; browser suites pass their fixed ports. */
 export async function startLoopbackServer(
   handler: LoopbackHandler = (_request, response) => {
     response.end();
   },
+  port = 0,
 ): Promise<LoopbackServer> {
   let current = handler;
   const requests: RecordedRequest[] = [];
@@ -58,11 +60,14 @@ export async function startLoopbackServer(
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const bound = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}`,
-    port,
+    url: `http://127.0.0.1:${bound}`,
+    port: bound,
     requests,
     setHandler(next) {
       current = next;
