@@ -74,10 +74,21 @@ export function writeAndClose(socket: Socket, bytes: Uint8Array): Promise<void> 
 
 export class NetworkPrinter {
   private socket: Socket | null = null;
+  /** Moves on every connect and drop, so a connect that finishes late cannot win. */
+  private generation = 0;
 
+  /**
+   * Replaces the kept connection with a new one. A connect overtaken by a later connect or a
+   * drop while it was under way closes its own socket again and keeps nothing.
+   */
   async connect(target: TcpTarget): Promise<void> {
     this.drop();
+    const generation = this.generation;
     const socket = await openSocket(target);
+    if (generation !== this.generation) {
+      socket.destroy();
+      return;
+    }
     socket.on('error', () => undefined); // errors before the send surface in writeAndClose
     socket.on('close', () => {
       if (this.socket === socket) this.socket = null;
@@ -95,6 +106,7 @@ export class NetworkPrinter {
 
   /** Closes a kept connection. */
   drop(): void {
+    this.generation += 1;
     this.socket?.destroy();
     this.socket = null;
   }

@@ -1,0 +1,508 @@
+import { describe, expect, it } from 'vitest';
+import { b, hex } from '../../platform/escpos/test_bytes';
+import { PrinterErrorCode, PrinterErrorMessages } from '../../platform/printer/printer_error';
+import { ConnectionType, type PrinterSystem } from '../../platform/printer/printer_types';
+import { PrinterMessages } from './printer_messages';
+import { printerKit, settle } from './printer_test_kit';
+import { bill, cartLine } from './receipt_fixtures';
+
+const CUT = '0A 0A 0A 0A 0A 1D 56 30';
+const endsWith = (bytes: Uint8Array | undefined, tail: string) =>
+  expect(hex(bytes ?? new Uint8Array()).endsWith(hex(b(tail)))).toBe(true);
+const { bluetooth, usb, network } = ConnectionType;
+
+describe('PrinterViewModel: creation', () => {
+  it.each([
+    { title: 'Android starts with USB', system: 'android', offered: [0, 1, 2], want: usb },
+    { title: 'Windows starts with USB', system: 'windows', offered: [2], want: usb },
+    { title: 'Linux follows Windows', system: 'linux', offered: [2], want: usb },
+    {
+      title: 'iOS starts with Bluetooth, its drop-down has no USB',
+      system: 'ios',
+      offered: [0, 2],
+      want: bluetooth,
+    },
+    { title: 'a browser with WebUSB starts with USB', system: 'web', offered: [0, 1], want: usb },
+    {
+      title: 'a browser with Web Bluetooth only starts with it',
+      system: 'web',
+      offered: [0],
+      want: bluetooth,
+    },
+    { title: 'a browser with neither starts with Wifi', system: 'web', offered: [], want: network },
+  ] as const)('$title', ({ system, offered, want }) => {
+    const { vm, manager } = printerKit({ system, offered: [...offered] });
+    vm.start();
+    expect(vm.printerType).toBe(want);
+    expect(manager.calls[0]).toEqual({ op: 'discovery', type: want, isBle: false });
+    expect(vm.currentPort).toBe('9100');
+    expect(vm.portField).toBe('9100');
+    expect(vm.isConnected).toBe(false);
+  });
+
+  it('takes the cart lines and totals as they are when the screen opens', async () => {
+    const kit = printerKit({
+      system: 'android',
+      lines: [cartLine('Tea', 1, 1)],
+      bill: bill({ name: 'Ann' }),
+    });
+    kit.vm.start();
+    kit.cart.lines = [cartLine('Cake', 1, 1)];
+    kit.cart.billSummary = bill({ name: 'Bob' });
+    kit.manager.find({ name: 'P', vendorId: 1, productId: 2 });
+    await settle();
+    const text = hex(kit.manager.sends()[0] ?? new Uint8Array());
+    expect(text).toContain(hex(b('"Tea"')));
+    expect(text).toContain(hex(b('"Ann"')));
+    expect(text).not.toContain(hex(b('"Cake"')));
+  });
+});
+
+describe('PrinterViewModel: discovery and connection', () => {
+  it('Android USB: the one printer found is selected, connected and printed on, and the dialog opens', async () => {
+    const { vm, manager } = printerKit({ system: 'android' });
+    vm.start();
+    manager.find({ name: 'XP-58', vendorId: 1155, productId: 22304 });
+    await settle();
+    expect(vm.devices.map((d) => [d.deviceName, d.address, d.vendorId, d.productId])).toEqual([
+      ['XP-58', 'null', '1155', '22304'],
+    ]);
+    expect(manager.connects()[0]).toEqual({
+      type: usb,
+      usb: { name: 'XP-58', vendorId: '1155', productId: '22304' },
+    });
+    expect(vm.isConnected).toBe(true);
+    expect(vm.dialogOpen).toBe(true);
+    expect(manager.sends()).toHaveLength(1);
+    endsWith(manager.sends()[0], `1B 64 02 ${CUT}`);
+  });
+
+  it('a further printer arriving does not reconnect or reprint on the first one', async () => {
+    const { vm, manager } = printerKit({ system: 'android' });
+    vm.start();
+    manager.find({ name: 'A', vendorId: 1, productId: 1 });
+    await settle();
+    manager.find({ name: 'B', vendorId: 2, productId: 2 });
+    await settle();
+    expect(vm.devices).toHaveLength(2);
+    expect(vm.selectedPrinter?.deviceName).toBe('A');
+    expect(manager.sends()).toHaveLength(1);
+  });
+
+  it('Wifi on Android: the found printer is selected and connected on port 9100', async () => {
+    const { vm, manager } = printerKit({ system: 'android' });
+    vm.start();
+    vm.chooseType(network);
+    manager.find({ name: '192.168.1.40:9100', address: '192.168.1.40' });
+    await settle();
+    expect(manager.connects().at(-1)).toEqual({
+      type: network,
+      tcp: { ipAddress: '192.168.1.40', port: 9100, timeoutMs: 5000 },
+    });
+    expect(vm.isConnected).toBe(true);
+    expect(vm.dialogOpen).toBe(false); // only a USB connect prints by itself
+  });
+
+  it('a type this system lacks finds network printers and records them as such', async () => {
+    const { vm, manager } = printerKit({ system: 'linux', offered: [network] });
+    vm.start();
+    manager.find({ name: '127.0.0.5:9100', address: '127.0.0.5' });
+    await settle();
+    expect(vm.printerType).toBe(usb);
+    expect(vm.devices[0]?.typePrinter).toBe(network);
+    expect(manager.connects()[0]).toMatchObject({ type: network, tcp: { ipAddress: '127.0.0.5' } });
+  });
+
+  it('changing the type resets BLE and the connected flag, empties the list and searches again', async () => {
+    const { vm, manager } = printerKit({ system: 'android' });
+    vm.start();
+    vm.chooseType(bluetooth);
+    vm.setBle(true);
+    manager.find({ name: 'BT', address: 'AA:BB' });
+    await settle();
+    manager.bluetoothStatus.emit('connected');
+    expect(vm.isConnected).toBe(true);
+    vm.chooseType(network);
+    expect([vm.isBle, vm.isConnected, vm.devices.length]).toEqual([false, false, 0]);
+    expect(
+      manager.calls
+        .filter((c) => c.op === 'discovery')
+        .map((c) => c.op === 'discovery' && [c.type, c.isBle]),
+    ).toEqual([
+      [usb, false],
+      [bluetooth, false],
+      [bluetooth, true],
+      [network, false],
+    ]);
+  });
+
+  it('devices of an abandoned search no longer arrive', async () => {
+    const { vm, manager } = printerKit({ system: 'android' });
+    vm.start();
+    const old = manager.search;
+    vm.chooseType(network);
+    old?.found({ name: 'late', address: 'x', vendorId: null, productId: null });
+    await settle();
+    expect(vm.devices).toEqual([]);
+  });
+
+  it.each([
+    { title: 'a refused USB connect', type: usb, code: PrinterErrorCode.connectFailed },
+    {
+      title: 'a network connect that timed out',
+      type: network,
+      code: PrinterErrorCode.connectTimeout,
+    },
+  ])('$title leaves the printer unconnected and says why', async ({ type, code }) => {
+    const { vm, manager } = printerKit({ system: 'android' });
+    vm.start();
+    if (type === network) vm.chooseType(network);
+    manager.connectFailures.push(code);
+    manager.find({ name: 'P', address: '10.0.0.9', vendorId: 1, productId: 1 });
+    await settle();
+    expect(vm.isConnected).toBe(false);
+    expect(vm.notice).toMatchObject({ kind: 'error', text: PrinterErrorMessages[code] });
+    expect(manager.sends()).toHaveLength(0);
+    expect(vm.dialogOpen).toBe(false);
+  });
+
+  it('a connect that ends after a newer selection does not mark the newer one connected', async () => {
+    const { vm, manager } = printerKit({ system: 'windows', offered: [network] });
+    vm.start();
+    vm.chooseType(network);
+    manager.connectFailures.push('hold');
+    vm.ipFieldChanged('10.0.0.1');
+    await settle();
+    manager.connectFailures.push('hold');
+    vm.ipFieldChanged('10.0.0.2');
+    await settle();
+    manager.held[0]?.resolve();
+    await settle();
+    expect(vm.isConnected).toBe(false);
+    manager.held[1]?.resolve();
+    await settle();
+    expect(vm.isConnected).toBe(true);
+  });
+
+  it('"Disconnect" disconnects the selected type and clears the flag', async () => {
+    const { vm, manager } = printerKit({ system: 'android' });
+    vm.start();
+    vm.chooseType(network);
+    manager.find({ name: 'n', address: '10.0.0.3' });
+    await settle();
+    vm.disconnectSelected();
+    expect(vm.isConnected).toBe(false);
+    expect(manager.calls.at(-1)).toEqual({ op: 'disconnect', type: network });
+  });
+});
+
+describe('PrinterViewModel: typed network printer', () => {
+  const typed = () => {
+    const kit = printerKit({ system: 'windows', offered: [network] });
+    kit.vm.start();
+    kit.vm.chooseType(network);
+    kit.manager.calls.length = 0;
+    return kit;
+  };
+
+  it('typing "1" then "19" selects each text, disconnecting between, and connects to neither', async () => {
+    const { vm, manager } = typed();
+    vm.ipFieldChanged('1');
+    await settle();
+    vm.ipFieldChanged('19');
+    await settle();
+    expect(vm.selectedPrinter).toMatchObject({
+      deviceName: '19',
+      address: '19',
+      vendorId: '',
+      typePrinter: network,
+    });
+    expect(manager.ops()).toEqual(['disconnect']);
+  });
+
+  it.each([
+    { title: 'an empty Port field connects on 9100', port: '', want: 9100, stored: '9100' },
+    { title: 'the typed port is used', port: '4331', want: 4331, stored: '4331' },
+  ])('$title', async ({ port, want, stored }) => {
+    const { vm, manager } = typed();
+    vm.ipFieldChanged('127.0.0.1');
+    vm.portFieldChanged(port);
+    await settle();
+    expect(vm.currentPort).toBe(stored);
+    expect(manager.connects().at(-1)).toMatchObject({
+      tcp: { ipAddress: '127.0.0.1', port: want },
+    });
+    expect(vm.selectedPrinter).toMatchObject({ deviceName: stored, address: '127.0.0.1' });
+  });
+
+  it('a port that is no port is refused with a message, without a connect', async () => {
+    const { vm, manager } = typed();
+    vm.ipFieldChanged('127.0.0.1');
+    await settle();
+    manager.calls.length = 0;
+    vm.portFieldChanged('70000');
+    await settle();
+    expect(manager.connects()).toEqual([]);
+    expect(vm.notice?.text).toBe(PrinterErrorMessages[PrinterErrorCode.badInput]);
+  });
+
+  it('the Print button selects the typed address and prints on it', async () => {
+    const { vm, manager } = typed();
+    vm.ipField = 'printer.local';
+    vm.printTyped();
+    await settle();
+    expect(manager.connects().at(-1)).toMatchObject({
+      tcp: { ipAddress: 'printer.local', port: 9100 },
+    });
+    expect(manager.sends()).toHaveLength(1);
+    endsWith(manager.sends()[0], `1B 64 02 ${CUT}`);
+    expect(vm.notice).toMatchObject({ kind: 'info', text: PrinterMessages.printed });
+  });
+
+  it('a send that fails says so', async () => {
+    const { vm, manager } = typed();
+    vm.ipFieldChanged('127.0.0.1');
+    await settle();
+    manager.sendFailures.push(PrinterErrorCode.sendFailed);
+    await vm._printReceiveTest();
+    await settle();
+    expect(vm.notice).toMatchObject({
+      kind: 'error',
+      text: PrinterErrorMessages[PrinterErrorCode.sendFailed],
+    });
+  });
+
+  it('two quick prints each connect and send in turn', async () => {
+    const { vm, manager } = typed();
+    vm.ipFieldChanged('127.0.0.1');
+    await settle();
+    manager.calls.length = 0;
+    manager.sendFailures.push('hold');
+    void vm._printReceiveTest();
+    void vm._printReceiveTest();
+    await settle();
+    expect(manager.ops()).toEqual(['connect', 'send']);
+    manager.held[0]?.resolve();
+    await settle();
+    expect(manager.ops()).toEqual(['connect', 'send', 'connect', 'send']);
+  });
+});
+
+describe('PrinterViewModel: Bluetooth jobs', () => {
+  const onBluetooth = async (system: PrinterSystem) => {
+    const kit = printerKit({ system, offered: [bluetooth, network] });
+    kit.vm.start();
+    kit.vm.chooseType(bluetooth);
+    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
+    await settle();
+    return kit;
+  };
+
+  it('connects with the record and the reconnect switch, and only a status report marks it connected', async () => {
+    const { vm, manager } = await onBluetooth('android');
+    expect(manager.connects().at(-1)).toEqual({
+      type: bluetooth,
+      bluetooth: { address: '66:22:E1:00:00:01', name: 'BT-58', isBle: false, autoConnect: false },
+    });
+    expect(vm.isConnected).toBe(false);
+    manager.bluetoothStatus.emit('connected');
+    expect(vm.isConnected).toBe(true);
+    manager.bluetoothStatus.emit('none');
+    expect(vm.isConnected).toBe(false);
+  });
+
+  it('Android: a receipt waits until the printer reports connected, then prints once after a second', async () => {
+    const { vm, manager, scheduler } = await onBluetooth('android');
+    await vm._printReceiveTest();
+    await settle();
+    expect(manager.sends()).toHaveLength(0);
+    expect(vm.pendingTask).not.toBeNull();
+    manager.bluetoothStatus.emit('connected');
+    expect(scheduler.pending).toEqual([1000]);
+    expect(manager.sends()).toHaveLength(0);
+    scheduler.runAll();
+    expect(manager.sends()).toHaveLength(1);
+    endsWith(manager.sends()[0], CUT);
+    expect(hex(manager.sends()[0] ?? new Uint8Array())).not.toContain(hex(b(`1B 64 02 ${CUT}`)));
+    // a later connected status does not print it again
+    manager.bluetoothStatus.emit('connected');
+    scheduler.runAll();
+    expect(manager.sends()).toHaveLength(1);
+    expect(vm.pendingTask).toBeNull();
+  });
+
+  it('Android: with the printer already connected the receipt goes at once', async () => {
+    const { vm, manager } = await onBluetooth('android');
+    manager.bluetoothStatus.emit('connected');
+    await vm._printReceiveTest();
+    await settle();
+    expect(manager.sends()).toHaveLength(1);
+  });
+
+  it('iOS: a receipt is sent at once, and a connected status with nothing pending only sets the flag', async () => {
+    const { vm, manager, scheduler } = await onBluetooth('ios');
+    manager.bluetoothStatus.emit('connected');
+    expect(scheduler.pending).toEqual([]);
+    await vm._printReceiveTest();
+    await settle();
+    expect(manager.sends()).toHaveLength(1);
+  });
+
+  it('closing the screen drops a delayed send and stops listening', async () => {
+    const { vm, manager, scheduler } = await onBluetooth('android');
+    await vm._printReceiveTest();
+    await settle();
+    manager.bluetoothStatus.emit('connected');
+    vm.dispose();
+    scheduler.runAll();
+    expect(manager.sends()).toHaveLength(0);
+    expect(manager.bluetoothStatus.listening).toBe(false);
+    expect(manager.usbStatus.listening).toBe(false);
+    expect(manager.search?.active).toBe(false);
+  });
+
+  it('status reports write their debug lines', async () => {
+    const { manager, log } = await onBluetooth('android');
+    manager.bluetoothStatus.emit('connecting');
+    manager.usbStatus.emit('none');
+    expect(log).toContain(' ----------------- status bt connecting ------------------ ');
+    expect(log).toContain(' ----------------- status usb none ------------------ ');
+  });
+});
+
+describe('PrinterViewModel: receipt problems', () => {
+  it('without a printer the receipt is dropped and the screen says so', async () => {
+    const { vm, manager } = printerKit({ system: 'android' });
+    vm.start();
+    await vm._printReceiveTest();
+    await settle();
+    expect(manager.ops()).toEqual(['discovery']);
+    expect(vm.notice?.text).toBe(PrinterMessages.noPrinter);
+  });
+
+  it('a logo that cannot be loaded stops the receipt with a message', async () => {
+    const { vm, manager } = printerKit({ system: 'android', logoFails: true });
+    vm.start();
+    manager.find({ name: 'P', vendorId: 1, productId: 1 });
+    await settle();
+    expect(manager.sends()).toHaveLength(0);
+    expect(vm.notice?.text).toBe(PrinterMessages.buildFailed);
+  });
+
+  it('names the products that print with "?"', async () => {
+    const { vm } = printerKit({ lines: [cartLine('چای', 1, 1), cartLine('Tea', 1, 1)] });
+    vm.start();
+    await settle();
+    expect(vm.unprintable).toEqual(['چای']);
+    expect(vm.preview).not.toBeNull();
+  });
+});
+
+describe('PrinterViewModel: the end-of-sale dialog', () => {
+  it('the back action opens it and answers false', () => {
+    const { vm } = printerKit();
+    expect(vm._showBackPressDialog()).toBe(false);
+    expect(vm.dialogOpen).toBe(true);
+  });
+
+  it.each([
+    {
+      title: '"Print" prints another copy, clears the cart and goes home',
+      press: 'print',
+      sends: 2,
+    },
+    { title: '"Home" clears the cart and goes home without printing', press: 'home', sends: 1 },
+  ] as const)('$title', async ({ press, sends }) => {
+    const kit = printerKit({ system: 'android' });
+    kit.vm.start();
+    kit.manager.find({ name: 'P', vendorId: 1, productId: 1 });
+    await settle(); // the USB connect printed the first copy and opened the dialog
+    if (press === 'print') kit.vm.dialogPrint();
+    else kit.vm.dialogHome();
+    await settle();
+    expect([kit.cart.cleared, kit.home, kit.vm.dialogOpen]).toEqual([1, 1, false]);
+    expect(kit.manager.sends()).toHaveLength(sends);
+    // the copy prints the lines taken at opening, not the cleared cart
+    expect(hex(kit.manager.sends().at(-1) ?? new Uint8Array())).toContain(hex(b('"Tea"')));
+  });
+});
+
+describe('PrinterViewModel: the invoice', () => {
+  it('downloads by GET without headers, stores /teste.pdf whatever the status, and shows it', async () => {
+    const kit = printerKit({ order: { orderNo: '42', quoteUID: 'a b&c=d/é' } });
+    kit.http.reply = { status: 500, headers: {}, body: Uint8Array.of(1, 2, 3) };
+    kit.vm.start();
+    await settle();
+    expect(kit.http.gets).toHaveLength(1);
+    expect(kit.http.gets[0]?.headers).toEqual({});
+    expect(kit.http.gets[0]?.timeoutMs).toBeUndefined();
+    expect(kit.http.gets[0]?.url).toMatch(
+      /\/GenerateThermalInvoice\?id=a%20b%26c%3Dd%2F%C3%A9&forcedownload=true$/,
+    );
+    expect(kit.vm.pdfPath).toBe('/documents/teste.pdf');
+    expect(Array.from(await kit.vm.readInvoice())).toEqual([1, 2, 3]);
+  });
+
+  it('each download replaces the stored file', async () => {
+    const first = printerKit({ order: { orderNo: '1', quoteUID: 'q' } });
+    first.http.reply = { status: 200, headers: {}, body: new Uint8Array(10).fill(9) };
+    first.vm.start();
+    await settle();
+    first.http.reply = { status: 200, headers: {}, body: Uint8Array.of(7) };
+    await first.vm.loadPdf();
+    expect(Array.from(await first.vm.readInvoice())).toEqual([7]);
+  });
+
+  it.each([
+    { title: 'an empty order number', order: { orderNo: '', quoteUID: 'q' } },
+    { title: 'a missing order number', order: { orderNo: null, quoteUID: 'q' } },
+    { title: 'an order without a quote UID', order: { orderNo: '5', quoteUID: null } },
+  ])('$title loads no invoice', async ({ order }) => {
+    const kit = printerKit({ order });
+    kit.vm.start();
+    await settle();
+    expect(kit.http.gets).toEqual([]);
+    expect(kit.vm.pdfPath).toBeNull();
+    expect(kit.vm.invoiceFailed).toBe(false);
+  });
+
+  it('a failed download leaves no path and marks the invoice failed', async () => {
+    const kit = printerKit({ order: { orderNo: '5', quoteUID: 'q' } });
+    kit.http.reply = new Error('socket');
+    kit.vm.start();
+    await settle();
+    expect(kit.vm.pdfPath).toBeNull();
+    expect(kit.vm.invoiceFailed).toBe(true);
+  });
+});
+
+describe('PrinterViewModel: the rows', () => {
+  it.each([
+    {
+      title: 'network rows that report no vendor ID are not all marked',
+      system: 'android',
+      rows: [
+        { name: 'a:9100', address: '10.0.0.1' },
+        { name: 'b:9100', address: '10.0.0.2' },
+      ],
+      marked: [true, false],
+    },
+    {
+      title: 'USB rows on Android match by vendor ID',
+      system: 'android',
+      rows: [
+        { name: 'x', vendorId: 7, productId: 1 },
+        { name: 'y', vendorId: 7, productId: 2 },
+      ],
+      marked: [true, true],
+    },
+  ] as const)('$title', async ({ system, rows, marked }) => {
+    const { vm, manager } = printerKit({ system });
+    vm.start();
+    if (rows[0] && 'address' in rows[0]) vm.chooseType(network);
+    for (const row of rows) manager.find(row);
+    await settle();
+    expect(vm.devices.map((row) => vm.isMarked(row))).toEqual(marked);
+    expect(vm.devices.map((row) => vm.canPrintRow(row))).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,594 @@
+/**
+ * The printer screen's state: which way printers are reached, the printers found, the selected
+ * and connected one, the receipt's dispatch, the end-of-sale dialog and the invoice.
+ *
+ * One instance per opening of the screen. `start` (the screen's creation) takes the cart lines
+ * and totals as they are at that moment, starts discovery, the status subscriptions and the
+ * invoice download; `dispose` (closing) cancels the subscriptions and any delayed send. The
+ * connection manager and the cart are shared and outlive the screen.
+ *
+ * Where this differs from a bare reading of the screen's behaviour, for the operator's sake:
+ *   - a USB or network printer counts as connected only when the connect succeeded, and a failed
+ *     connect, send or receipt build shows `message`;
+ *   - network connections use the typed port (9100 when the field is empty);
+ *   - a typed address is connected to only once it is complete (see `isCompleteAddress`);
+ *   - a pending Bluetooth job is cleared once sent, so it prints once;
+ *   - receipts to one connection type are sent one after another (connect, send), so two quick
+ *     prints cannot take each other's connection;
+ *   - a printer that a fallback network discovery found is recorded as a network printer, and a
+ *     further printer arriving does not reconnect (for USB: reprint on) the first one;
+ *   - a connect finishing after a newer selection no longer changes the connected flag.
+ */
+import type { RgbaImage } from '../../platform/escpos';
+import type { ConnectionManager } from '../../platform/printer/connection_manager';
+import { PrinterError, PrinterErrorCode } from '../../platform/printer/printer_error';
+import {
+  ConnectionType,
+  isDesktop,
+  type ConnectInput,
+  type PrinterStatus,
+  type PrinterSystem,
+  type Subscription,
+} from '../../platform/printer/printer_types';
+import { isCompleteAddress, portOf } from '../../platform/printer/tcp_address';
+import type { BillSummary, CartItem, OrderRequestData } from '../../models';
+import { ChangeNotifier } from '../change_notifier';
+import { BluetoothPrinter } from './bluetooth_printer';
+import { fetchPost, invoiceUrl, readInvoice, writeCounter, type InvoiceServices } from './invoice';
+import { PrinterMessages } from './printer_messages';
+import { initialType, typeChoices, type TypeChoice } from './printer_rules';
+import { buildReceipt, withEnding } from './receipt';
+
+/** The part of the shared cart the screen uses (CartViewModel has it). */
+export interface PrinterCart {
+  readonly lines: readonly CartItem[];
+  readonly billSummary: BillSummary | null;
+  clearCartList(): void;
+}
+
+export interface Scheduler {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface PrinterViewModelDeps {
+  readonly manager: ConnectionManager;
+  readonly cart: PrinterCart;
+  /** Absent where there is no HTTP client or documents directory: no invoice is loaded. */
+  readonly invoice: InvoiceServices | null;
+  readonly loadLogo: () => Promise<RgbaImage>;
+  readonly scheduler: Scheduler;
+  readonly today: () => Date;
+  /** Debug lines (statuses); they carry no meaning for the system. */
+  readonly log: (line: string) => void;
+  /** Closes every screen above the first one. */
+  readonly goHome: () => void;
+}
+
+export interface PrinterNotice {
+  readonly id: number;
+  readonly text: string;
+  readonly kind: 'error' | 'info';
+}
+
+const TCP_TIMEOUT_MS = 5_000;
+const DELAYED_SEND_MS = 1_000;
+
+export class PrinterViewModel extends ChangeNotifier {
+  readonly orderData: OrderRequestData;
+  readonly system: PrinterSystem;
+  readonly typeChoices: readonly TypeChoice[];
+
+  printerType: ConnectionType;
+  private isBleValue = false;
+  private reconnectValue = false;
+  private connected = false;
+  devices: BluetoothPrinter[] = [];
+  selectedPrinter: BluetoothPrinter | null = null;
+  private currentBtStatus: PrinterStatus = 'none';
+  /** The last Bluetooth job on Android, waiting for the connected status. */
+  pendingTask: Uint8Array | null = null;
+  private ipAddress = '';
+  private port = '9100';
+  /** The contents of the "Ip Address" and "Port" fields. */
+  ipField = '';
+  portField = '';
+  private readonly cartItems: readonly CartItem[];
+  private readonly billSummary: BillSummary | null;
+  pdfPath: string | null = null;
+  invoiceFailed = false;
+  dialogOpen = false;
+  notice: PrinterNotice | null = null;
+  /** Product and customer texts that print with "?"; shown while the screen is open. */
+  unprintable: readonly string[] = [];
+  /** The receipt body as it will print (without the ending), once built for the preview. */
+  previewBody: Uint8Array | null = null;
+
+  private subscription: Subscription | null = null;
+  private subscriptionBtStatus: Subscription | null = null;
+  private subscriptionUsbStatus: Subscription | null = null;
+  private readonly timers = new Set<unknown>();
+  private attempt = 0;
+  private noticeId = 0;
+  private started = false;
+  private closed = false;
+  private readonly sendQueues = new Map<ConnectionType, Promise<void>>();
+  private logo: Promise<RgbaImage> | null = null;
+
+  constructor(
+    orderData: OrderRequestData,
+    private readonly deps: PrinterViewModelDeps,
+  ) {
+    super();
+    this.orderData = orderData;
+    this.system = deps.manager.system;
+    this.typeChoices = typeChoices(deps.manager);
+    this.printerType = initialType(deps.manager);
+    // The receipt prints the cart as it is now; later changes (the dialog's clear) do not reach it.
+    this.cartItems = [...deps.cart.lines];
+    this.billSummary = deps.cart.billSummary;
+    this.portField = this.port;
+  }
+
+  get isBle(): boolean {
+    return this.isBleValue;
+  }
+
+  get reconnect(): boolean {
+    return this.reconnectValue;
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  get currentPort(): string {
+    return this.port;
+  }
+
+  /** The screen's creation. Starting again after `dispose` starts afresh. */
+  start(): void {
+    if (this.started && !this.closed) return;
+    this.started = true;
+    this.closed = false;
+    this._scan();
+    if ((this.orderData.orderNo ?? '') !== '') void this.loadPdf();
+    this.subscriptionBtStatus = this.deps.manager.bluetoothStatus.listen({
+      next: (status) => this.onBluetoothStatus(status),
+    });
+    this.subscriptionUsbStatus = this.deps.manager.usbStatus.listen({
+      next: (status) => this.onUsbStatus(status),
+    });
+    void this.preparePreview();
+  }
+
+  /** The screen's closing. The printer connection stays open; a pending job is not sent. */
+  dispose(): void {
+    this.closed = true;
+    this.subscription?.cancel();
+    this.subscriptionBtStatus?.cancel();
+    this.subscriptionUsbStatus?.cancel();
+    this.subscription = null;
+    this.subscriptionBtStatus = null;
+    this.subscriptionUsbStatus = null;
+    for (const timer of this.timers) this.deps.scheduler.clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  // ---- status reports
+
+  private onBluetoothStatus(status: PrinterStatus): void {
+    this.deps.log(` ----------------- status bt ${status} ------------------ `);
+    this.currentBtStatus = status;
+    if (status === 'connected') {
+      this.connected = true;
+      this.notifyListeners();
+    } else if (status === 'none') {
+      this.connected = false;
+      this.notifyListeners();
+    }
+    if (status === 'connected' && this.pendingTask !== null) {
+      if (this.system === 'android') this.later(() => this.sendPending(ConnectionType.bluetooth));
+      else if (this.system === 'ios') this.sendPending(ConnectionType.bluetooth);
+    }
+  }
+
+  private onUsbStatus(status: PrinterStatus): void {
+    this.deps.log(` ----------------- status usb ${status} ------------------ `);
+    if (this.system === 'android' && status === 'connected' && this.pendingTask !== null) {
+      this.later(() => this.sendPending(ConnectionType.usb));
+    }
+  }
+
+  private later(run: () => void): void {
+    const timer = this.deps.scheduler.setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, DELAYED_SEND_MS);
+    this.timers.add(timer);
+  }
+
+  /** Sends the pending job (read when the delay ends) and clears it, so it prints once. */
+  private sendPending(type: ConnectionType): void {
+    const job = this.pendingTask;
+    if (job === null) return;
+    this.pendingTask = null;
+    this.send(type, job);
+  }
+
+  // ---- discovery and selection
+
+  _scan(): void {
+    this.devices = [];
+    this.subscription?.cancel();
+    const type = this.printerType;
+    const isBle = this.isBleValue;
+    // Where this system has no path for the type, the manager runs the network discovery: what
+    // it finds are network printers, whatever the drop-down says.
+    const recordAs = this.deps.manager.offers(type) ? type : ConnectionType.network;
+    this.subscription = this.deps.manager.discovery(type, { isBle }).listen({
+      next: (device) => {
+        this.devices = [...this.devices, BluetoothPrinter.fromFoundDevice(device, isBle, recordAs)];
+        this.notifyListeners();
+        const first = this.devices[0];
+        if (first !== undefined && first !== this.selectedPrinter) void this.selectDevice(first);
+      },
+      error: (error) => this.deps.log(`printer discovery failed: ${String(error)}`),
+    });
+    this.notifyListeners();
+  }
+
+  async selectDevice(device: BluetoothPrinter): Promise<void> {
+    const selected = this.selectedPrinter;
+    if (
+      selected !== null &&
+      (device.address !== selected.address ||
+        (device.typePrinter === ConnectionType.usb && device.vendorId !== selected.vendorId))
+    ) {
+      await this.deps.manager.disconnect(selected.typePrinter);
+    }
+    this.selectedPrinter = device;
+    void this._connectDevice();
+    this.notifyListeners();
+  }
+
+  async _connectDevice(): Promise<void> {
+    this.connected = false;
+    const device = this.selectedPrinter;
+    if (device === null) {
+      this.notifyListeners();
+      return;
+    }
+    const attempt = ++this.attempt;
+    const current = () => attempt === this.attempt && this.selectedPrinter === device;
+    try {
+      if (device.typePrinter === ConnectionType.network && !isCompleteAddress(device.address)) {
+        return; // still being typed
+      }
+      await this.deps.manager.connect(this.connectInput(device));
+      if (!current()) return;
+      if (device.typePrinter !== ConnectionType.bluetooth) this.connected = true;
+      if (device.typePrinter === ConnectionType.usb) this.openPrint();
+    } catch (error) {
+      if (current()) this.showError(error);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** The "Disconnect" button. */
+  disconnectSelected(): void {
+    const selected = this.selectedPrinter;
+    if (selected === null) return;
+    this.attempt += 1;
+    void this.deps.manager.disconnect(selected.typePrinter);
+    this.connected = false;
+    this.notifyListeners();
+  }
+
+  setIpAddress(text: string): void {
+    this.ipAddress = text;
+    void this.selectDevice(BluetoothPrinter.network(text, text));
+  }
+
+  setPort(text: string): void {
+    const port = text === '' ? '9100' : text;
+    this.port = port;
+    void this.selectDevice(BluetoothPrinter.network(port, this.ipAddress));
+  }
+
+  /** Typing in the "Ip Address" field. */
+  ipFieldChanged(text: string): void {
+    this.ipField = text;
+    this.setIpAddress(text);
+  }
+
+  /** Typing in the "Port" field. */
+  portFieldChanged(text: string): void {
+    this.portField = text;
+    this.setPort(text);
+  }
+
+  /** The "Print" button under the network fields. */
+  printTyped(): void {
+    if (this.ipField !== '') this.setIpAddress(this.ipField);
+    void this._printReceiveTest();
+  }
+
+  chooseType(type: ConnectionType): void {
+    this.printerType = type;
+    this.isBleValue = false;
+    this.connected = false;
+    this._scan();
+    this.notifyListeners();
+  }
+
+  setBle(value: boolean): void {
+    this.isBleValue = value;
+    this.connected = false;
+    this._scan();
+    this.notifyListeners();
+  }
+
+  setReconnect(value: boolean): void {
+    this.reconnectValue = value;
+    this.notifyListeners();
+  }
+
+  /** Asks the browser for a printer to use (a tap's device chooser), where the path has one. */
+  get canPair(): boolean {
+    return this.deps.manager.pairer(this.printerType) !== undefined;
+  }
+
+  async pair(): Promise<void> {
+    const pairer = this.deps.manager.pairer(this.printerType);
+    if (pairer === undefined) return;
+    try {
+      if ((await pairer()) !== null) this._scan();
+    } catch (error) {
+      this.showError(error);
+    }
+  }
+
+  // ---- the receipt
+
+  openPrint(): void {
+    void this._printReceiveTest();
+    this._showBackPressDialog();
+  }
+
+  /** Builds the receipt from the lines and totals taken at creation and hands it over. */
+  async _printReceiveTest(): Promise<void> {
+    let body: Uint8Array;
+    try {
+      body = await this.buildBody();
+    } catch (error) {
+      this.deps.log(`receipt not built: ${String(error)}`);
+      this.showNotice(PrinterMessages.buildFailed, 'error');
+      return;
+    }
+    void this._printEscPos(body);
+  }
+
+  /** Adds the ending for the printer's type, connects, and sends. */
+  async _printEscPos(body: Uint8Array): Promise<void> {
+    const printer = this.selectedPrinter;
+    if (printer === null) {
+      this.showNotice(PrinterMessages.noPrinter, 'error');
+      return;
+    }
+    const type = printer.typePrinter;
+    const bytes = withEnding(body, type);
+    // One job at a time per type: the next connect waits for this job's send.
+    const previous = this.sendQueues.get(type) ?? Promise.resolve();
+    let release: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    this.sendQueues.set(
+      type,
+      previous.then(() => done),
+    );
+    await previous;
+    try {
+      await this.deps.manager.connect(this.connectInput(printer));
+    } catch (error) {
+      this.showError(error);
+      release();
+      return;
+    }
+    if (type === ConnectionType.bluetooth && this.system === 'android') {
+      this.pendingTask = bytes;
+      if (this.currentBtStatus !== 'connected') {
+        this.showNotice(PrinterMessages.waitingForPrinter, 'info');
+        release();
+        return; // the status handler sends it once the printer reports connected
+      }
+      this.pendingTask = null;
+    }
+    this.send(type, bytes, release);
+  }
+
+  private send(type: ConnectionType, bytes: Uint8Array, then: () => void = () => undefined): void {
+    this.deps.manager.send(type, bytes).then(
+      () => {
+        then();
+        this.showNotice(PrinterMessages.printed, 'info');
+      },
+      (error: unknown) => {
+        then();
+        this.showError(error);
+      },
+    );
+  }
+
+  private connectInput(printer: BluetoothPrinter): ConnectInput {
+    switch (printer.typePrinter) {
+      case ConnectionType.usb:
+        return {
+          type: ConnectionType.usb,
+          usb: {
+            name: printer.deviceName,
+            vendorId: printer.vendorId,
+            productId: printer.productId,
+          },
+        };
+      case ConnectionType.bluetooth:
+        return {
+          type: ConnectionType.bluetooth,
+          bluetooth: {
+            address: printer.address,
+            name: printer.deviceName,
+            isBle: printer.isBle,
+            autoConnect: this.reconnectValue,
+          },
+        };
+      case ConnectionType.network: {
+        const port = portOf(this.port);
+        if (port === undefined || !isCompleteAddress(printer.address)) {
+          throw new PrinterError(PrinterErrorCode.badInput, `${printer.address}:${this.port}`);
+        }
+        return {
+          type: ConnectionType.network,
+          tcp: { ipAddress: printer.address, port, timeoutMs: TCP_TIMEOUT_MS },
+        };
+      }
+    }
+  }
+
+  private loadLogo(): Promise<RgbaImage> {
+    if (this.logo === null) {
+      this.logo = this.deps.loadLogo();
+      this.logo.catch(() => (this.logo = null)); // a later print tries again
+    }
+    return this.logo;
+  }
+
+  private async buildBody(): Promise<Uint8Array> {
+    const receipt = buildReceipt({
+      lines: this.cartItems,
+      bill: this.billSummary,
+      orderNo: this.orderData.orderNo,
+      today: this.deps.today(),
+      logo: await this.loadLogo(),
+    });
+    if (receipt.unprintable.join('\n') !== this.unprintable.join('\n')) {
+      this.unprintable = receipt.unprintable;
+      this.notifyListeners();
+    }
+    return receipt.bytes;
+  }
+
+  private async preparePreview(): Promise<void> {
+    try {
+      this.previewBody = await this.buildBody();
+      this.notifyListeners();
+    } catch (error) {
+      this.deps.log(`receipt preview not built: ${String(error)}`);
+    }
+  }
+
+  /** The preview as it will print on the selected printer (or the chosen type). */
+  get preview(): Uint8Array | null {
+    if (this.previewBody === null) return null;
+    return withEnding(this.previewBody, this.selectedPrinter?.typePrinter ?? this.printerType);
+  }
+
+  // ---- the end-of-sale dialog
+
+  /** Opens the dialog; answers false, so the back action never closes the screen itself. */
+  _showBackPressDialog(): boolean {
+    this.dialogOpen = true;
+    this.notifyListeners();
+    return false;
+  }
+
+  /** The dialog's "Print": another copy, then the cart is cleared and the sale ends. */
+  dialogPrint(): void {
+    void this._printReceiveTest();
+    this.endSale();
+  }
+
+  /** The dialog's "Home". */
+  dialogHome(): void {
+    this.endSale();
+  }
+
+  private endSale(): void {
+    this.deps.cart.clearCartList();
+    this.dialogOpen = false;
+    this.notifyListeners();
+    this.deps.goHome();
+  }
+
+  // ---- the invoice
+
+  async loadPdf(): Promise<void> {
+    const invoice = this.deps.invoice;
+    const quoteUID = this.orderData.quoteUID;
+    if (invoice === null || quoteUID === null || quoteUID === '') return;
+    try {
+      const bytes = await fetchPost(invoice.http, invoiceUrl(quoteUID));
+      const path = await writeCounter(invoice.documents, bytes);
+      this.pdfPath = path;
+    } catch (error) {
+      this.deps.log(`invoice not loaded: ${String(error)}`);
+      this.invoiceFailed = true;
+    }
+    if (!this.closed) this.notifyListeners();
+  }
+
+  /** The stored invoice's bytes, for the viewer. */
+  readInvoice(): Promise<Uint8Array> {
+    if (this.deps.invoice === null || this.pdfPath === null) {
+      return Promise.reject(new Error('No invoice has been stored'));
+    }
+    return readInvoice(this.deps.invoice.documents, this.pdfPath);
+  }
+
+  // ---- what the rows show
+
+  /** The green check mark of a row. */
+  isMarked(row: BluetoothPrinter): boolean {
+    const selected = this.selectedPrinter;
+    if (selected === null) return false;
+    const sameId =
+      isDesktop(this.system) && row.typePrinter === ConnectionType.usb
+        ? row.deviceName === selected.deviceName
+        : knownId(row.vendorId) && row.vendorId === selected.vendorId;
+    return sameId || row.address === selected.address;
+  }
+
+  /** The row's "Print" button. */
+  canPrintRow(row: BluetoothPrinter): boolean {
+    return this.selectedPrinter !== null && row.deviceName === this.selectedPrinter.deviceName;
+  }
+
+  dismissNotice(id: number): void {
+    if (this.notice?.id !== id) return;
+    this.notice = null;
+    this.notifyListeners();
+  }
+
+  private showError(error: unknown): void {
+    const text =
+      error instanceof PrinterError
+        ? error.message
+        : error instanceof Error
+          ? error.message
+          : String(error);
+    if (error instanceof PrinterError && error.detail !== undefined) {
+      this.deps.log(`printer: ${error.message} (${error.detail})`);
+    }
+    this.showNotice(text, 'error');
+  }
+
+  private showNotice(text: string, kind: PrinterNotice['kind']): void {
+    if (this.closed) return;
+    this.notice = { id: ++this.noticeId, text, kind };
+    this.notifyListeners();
+  }
+}
+
+/** A vendor ID a device reported; "null" (not reported) and "" (typed in) match nothing. */
+function knownId(id: string): boolean {
+  return id !== 'null' && id !== '';
+}
