@@ -215,7 +215,7 @@ describe('placing online', () => {
     const vm = viewModel();
     await vm.createOrderApi(false, LINES, bill());
     expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
-    expect(vm.orderDetailsResponse.data).toBeNull();
+    expect(vm.orderDetailsResponse.data).toBeUndefined();
     expect(requests('summary')).toEqual([]);
     expect(requests('detail')).toEqual([]);
   });
@@ -316,7 +316,7 @@ describe('placing offline', () => {
     const vm = viewModel();
     await vm.createOrderApi(true, LINES, bill());
     expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
-    expect(vm.orderDetailsResponse.data).toBeNull();
+    expect(vm.orderDetailsResponse.data).toBeUndefined();
     expect(vm.orderResponse.data?.toJson()).toEqual(
       parseJson('{"status":"success","message":"Order saved offline","requestId":0,"quoteId":0}'),
     );

@@ -44,8 +44,8 @@ export class CheckOutViewModel extends ChangeNotifier {
   readonly checkoutRepository: CheckoutRepository;
   orderResponse: ApiResponse<CommonResponse> = ApiResponse.loading();
   orderSummaryResponse: ApiResponse<OderSummaryResponse> = ApiResponse.loading();
-  /** COMPLETED with the details answer, or with null after an offline save or a quote id 0. */
-  orderDetailsResponse: ApiResponse<OrderDetailsResponse | null> = ApiResponse.loading();
+  /** COMPLETED with the details answer, or without data after an offline save or quote id 0. */
+  orderDetailsResponse: ApiResponse<OrderDetailsResponse> = ApiResponse.loading();
   /** Whether the last placement went into the offline queue. */
   placedOffline = false;
   private accepted: AcceptedOrder | null = null;
@@ -120,7 +120,7 @@ export class CheckOutViewModel extends ChangeNotifier {
       }
       this.next = this.orderSummary(answer.quoteId);
     } else {
-      this.setOrderDetailsResponse(ApiResponse.completed(null));
+      this.setOrderDetailsResponse(completedWithoutOrder());
     }
     this.notifyListeners();
   }
@@ -160,7 +160,7 @@ export class CheckOutViewModel extends ChangeNotifier {
     }
   }
 
-  setOrderDetailsResponse(response: ApiResponse<OrderDetailsResponse | null>): void {
+  setOrderDetailsResponse(response: ApiResponse<OrderDetailsResponse>): void {
     this.orderDetailsResponse = response;
     this.notifyListeners();
   }
@@ -200,4 +200,13 @@ export class CheckOutViewModel extends ChangeNotifier {
       await step;
     }
   }
+}
+
+/**
+ * COMPLETED without data: the placement went through but there is no server copy to show (an
+ * offline save, or an answer with quote id 0). `data` is optional in every `ApiResponse`; only
+ * the constructor's signature asks for a payload.
+ */
+function completedWithoutOrder(): ApiResponse<OrderDetailsResponse> {
+  return ApiResponse.completed(undefined) as unknown as ApiResponse<OrderDetailsResponse>;
 }
