@@ -14,6 +14,8 @@ export interface HomeViewModelPort extends ChangeNotifier {
   readonly isOfflineOrder: boolean;
   readonly categoryList: ApiResponse<CategoryResponse>;
   readonly productList: ApiResponse<ProductResponse>;
+  /** How far a running sync got (categories whose products arrived), or null. */
+  readonly syncProgress?: { readonly done: number; readonly total: number } | null;
   fetchCategoryListApi(): Promise<void>;
   setSelectedCategory(category: Category): void;
   setProductList(response: ApiResponse<ProductResponse>): void;

@@ -7,6 +7,7 @@
  */
 import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import LinearProgress from '@mui/material/LinearProgress';
 import { useToast } from '../../res/components/toast';
 import { AppString } from '../../res/constant/string_constant';
 import { useTranslated } from '../../localization/localization_context';
@@ -55,4 +56,24 @@ export function useCatalogueSync(): CatalogueSync {
   const sync = useContext(CatalogueSyncContext);
   if (sync === null) throw new Error('useCatalogueSync must be used inside the home screen.');
   return sync;
+}
+
+/**
+ * The bar under the title while a sync runs: how many categories have been fetched, once the
+ * category answer has told how many there are; moving without a figure before that.
+ */
+export function SyncProgressBar() {
+  const sync = useCatalogueSync();
+  const home = useViewModel('home');
+  if (!sync.running) return null;
+  const progress = home.syncProgress;
+  const known = progress !== undefined && progress !== null && progress.total > 0;
+  return (
+    <LinearProgress
+      color="inherit"
+      aria-label="Syncing"
+      variant={known ? 'determinate' : 'indeterminate'}
+      {...(known ? { value: (100 * progress.done) / progress.total } : {})}
+    />
+  );
 }

@@ -7,7 +7,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
@@ -27,7 +26,7 @@ import { DrawerControlContext } from '../category/drawer_control';
 import { ProductListView } from '../product/product_list_view';
 import { useViewModel } from '../use_view_model';
 import { CartCountButton } from './cart_count_button';
-import { useCatalogueSync } from './catalogue_sync';
+import { SyncProgressBar, useCatalogueSync } from './catalogue_sync';
 import { callNativeMethod, showClientName } from './host_methods';
 
 const DRAWER_WIDTH = 304;
@@ -41,7 +40,6 @@ export function MobileScaffold() {
     return () => clearTimeout(timer);
   }, []);
   const drawerControl = useMemo(() => ({ closeDrawer: () => setDrawerOpen(false) }), []);
-  const sync = useCatalogueSync();
   const style = AppStyle.instance;
 
   return (
@@ -77,7 +75,7 @@ export function MobileScaffold() {
           <CartCountButton />
           <OverflowMenu />
         </Toolbar>
-        {sync.running && <LinearProgress color="inherit" aria-label="Syncing" />}
+        <SyncProgressBar />
       </AppBar>
       <Drawer
         open={drawerOpen}

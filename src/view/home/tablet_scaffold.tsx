@@ -6,7 +6,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import History from '@mui/icons-material/History';
@@ -24,7 +23,7 @@ import { useNavigator } from '../app/navigator_context';
 import { CategoryListView } from '../category/category_list_view';
 import { ProductListView } from '../product/product_list_view';
 import { useViewModel } from '../use_view_model';
-import { useCatalogueSync } from './catalogue_sync';
+import { SyncProgressBar, useCatalogueSync } from './catalogue_sync';
 import { SidePanel } from './side_panel';
 
 export function TabletScaffold() {
@@ -88,7 +87,7 @@ export function TabletScaffold() {
             {home.isOfflineOrder ? <ShoppingCart /> : <History />}
           </IconButton>
         </Toolbar>
-        {sync.running && <LinearProgress color="inherit" aria-label="Syncing" />}
+        <SyncProgressBar />
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box sx={{ flex: 3, minWidth: 0, display: 'flex' }}>

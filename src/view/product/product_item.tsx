@@ -63,6 +63,10 @@ export const ProductItem = memo(function ProductItem({
           ...style.productNameStyle,
           paddingInline: 6,
           paddingTop: 4,
+          // A fixed line keeps tiles of every script the same shape.
+          lineHeight: '20px',
+          height: 24,
+          flex: 'none',
           textAlign: 'center',
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -73,7 +77,14 @@ export const ProductItem = memo(function ProductItem({
       </span>
       <span
         data-testid="product-price"
-        style={{ ...style.priceStyle, textAlign: 'center', paddingBottom: 6, minHeight: 20 }}
+        style={{
+          ...style.priceStyle,
+          textAlign: 'center',
+          lineHeight: '20px',
+          height: 26,
+          paddingBottom: 6,
+          flex: 'none',
+        }}
       >
         {price ?? ''}
       </span>

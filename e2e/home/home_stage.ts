@@ -1,0 +1,54 @@
+/**
+ * The stage of the home-screen suites: the sandbox order server on an ephemeral loopback port and
+ * the Node host serving the built module (dist/) on a fixed port of its own, launched against the
+ * sandbox. Host log lines go to a buffer a failing test can print; they never carry the session
+ * id (the host scrubs it).
+ */
+import { resolve } from 'node:path';
+import { startHost, type RunningHost } from '../../host/host_server';
+import { createHostLogger } from '../../host/host_log';
+import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
+
+export interface HomeStage {
+  readonly sandbox: Sandbox;
+  readonly host: RunningHost;
+  readonly url: string;
+  readonly log: string[];
+  close(): Promise<void>;
+}
+
+export const CLIENT_NAME = 'Acme';
+
+export async function startHomeStage(
+  port: number,
+  sandboxOptions: SandboxOptions = {},
+): Promise<HomeStage> {
+  const sandbox = await startSandbox({ host: '127.0.0.1', ...sandboxOptions });
+  const [tenantCode = '', baseUrl = '', imageBaseUrl = '', sessionId = '', profile = ''] =
+    sandbox.launchArguments();
+  const log: string[] = [];
+  try {
+    const host = await startHost({
+      root: resolve(import.meta.dirname, '../../dist'),
+      port,
+      bind: '127.0.0.1',
+      launch: { tenantCode, baseUrl, imageBaseUrl, sessionId, profile },
+      clientName: CLIENT_NAME,
+      platform: 'linux',
+      log: createHostLogger((_stream, line) => log.push(line), [sessionId]),
+    });
+    return {
+      sandbox,
+      host,
+      url: host.url,
+      log,
+      async close() {
+        await host.close();
+        await sandbox.close();
+      },
+    };
+  } catch (error) {
+    await sandbox.close();
+    throw error;
+  }
+}
