@@ -1,24 +1,11 @@
 /**
- * `tillora-host`: parses the command line, loads the printing methods when they are installed
- * (host/printer/index.ts, whose default export or `hostExtension` is a `HostExtension`), starts
- * the host and stops it on SIGINT/SIGTERM (or when the module finishes, with --exit-on-finish).
+ * `tillora-host`: parses the command line, starts the host with the printing methods and stops it
+ * on SIGINT/SIGTERM (or when the module finishes, with --exit-on-finish).
  */
-import { existsSync } from 'node:fs';
 import { CliError, USAGE, parseCli } from './cli_options';
 import { createHostLogger } from './host_log';
 import { startHost } from './host_server';
-import type { HostExtension } from './method_table';
-
-async function printerExtension(): Promise<HostExtension[]> {
-  const entry = new URL('./printer/index.ts', import.meta.url);
-  if (!existsSync(entry)) return [];
-  const loaded = (await import(entry.href)) as {
-    default?: HostExtension;
-    hostExtension?: HostExtension;
-  };
-  const extension = loaded.hostExtension ?? loaded.default;
-  return extension === undefined ? [] : [extension];
-}
+import { printerExtension } from './printer/printer_host';
 
 export async function runCli(argv: readonly string[]): Promise<number> {
   let options;
@@ -51,7 +38,11 @@ export async function runCli(argv: readonly string[]): Promise<number> {
       launch: options.launch,
       clientName: options.clientName,
       log,
-      extensions: await printerExtension(),
+      extensions: [
+        printerExtension(
+          options.printerSubnet === undefined ? {} : { subnet: options.printerSubnet },
+        ),
+      ],
       ...(options.exitOnFinish ? { onFinished: () => stop?.() } : {}),
     });
   } catch (error) {

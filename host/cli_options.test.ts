@@ -122,6 +122,11 @@ describe('tillora-host options', () => {
       message: 'is not JSON',
     },
     { title: 'a port out of range', argv: ['--port', '70000'], message: 'port number' },
+    {
+      title: 'a printer subnet of four octets',
+      argv: ['--printer-subnet', '10.0.0.1'],
+      message: 'three octets',
+    },
   ])('refuses $title', async ({ argv, message }) => {
     const failure = await parseCli(argv, {}).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(CliError);

@@ -11,6 +11,7 @@ import { resolve, dirname } from 'node:path';
 import { hostname } from 'node:os';
 import { parseArgs } from 'node:util';
 import { parseJson, stringifyJson } from '../src/platform/json';
+import { isSubnet } from '../src/platform/printer/tcp_address';
 import { DEFAULT_BIND, DEFAULT_PORT } from './host_server';
 import type { LaunchValues } from './launch_methods';
 
@@ -35,6 +36,7 @@ Serves the built module and its host bridge on one origin.
   --profile-file <file>     the launch profile read from a file
   --client-name <name>      the answer of the "clientName" channel method (default: this
                             machine's name)
+  --printer-subnet <a.b.c>  the network printer search scans a.b.c.1-254 (default: 127.0.0)
   --exit-on-finish          stop when the module reports it has finished
   --help                    this text
 
@@ -49,6 +51,8 @@ export interface CliOptions {
   readonly launch: LaunchValues | null;
   readonly clientName: string;
   readonly exitOnFinish: boolean;
+  /** The first three octets of the network the printer search scans; the printing default if absent. */
+  readonly printerSubnet: string | undefined;
   /** Notes for the log (never containing the session id). */
   readonly notes: string[];
 }
@@ -149,6 +153,14 @@ function profileText(value: unknown, what: string): string {
   return typeof value === 'string' ? value : stringifyJson(parsed);
 }
 
+function checkSubnet(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!isSubnet(value)) {
+    throw new CliError(`--printer-subnet must be three octets such as 192.168.1: ${value}`);
+  }
+  return value;
+}
+
 async function readSessionFile(path: string): Promise<string> {
   try {
     return (await readFile(path, 'utf8')).trim();
@@ -191,6 +203,7 @@ export async function parseCli(
         'profile-file': { type: 'string' },
         'client-name': { type: 'string' },
         'exit-on-finish': { type: 'boolean' },
+        'printer-subnet': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -269,6 +282,7 @@ export async function parseCli(
     launch,
     clientName: values['client-name'] ?? checkText(config.clientName, '"clientName"') ?? hostname(),
     exitOnFinish: values['exit-on-finish'] === true,
+    printerSubnet: checkSubnet(values['printer-subnet']),
     notes,
   };
 }
