@@ -35,10 +35,13 @@ module.exports = {
     },
     {
       name: 'view-through-view-models',
-      comment: 'Screens reach data only through view models.',
+      comment: 'Screens reach data only through view models (the value types like Real excepted).',
       severity: 'error',
       from: { path: '^src/view/' },
-      to: { path: '^src/(repository/|data/network|data/database|kesh/)' },
+      to: {
+        path: '^src/(repository/|data/network|data/database|kesh/)',
+        pathNot: '^src/kesh/value/',
+      },
     },
     {
       name: 'kesh-self-contained',

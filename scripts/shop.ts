@@ -1,0 +1,156 @@
+/**
+ * The shop that `npm start` runs: the sandbox order server (with its images and invoices), the
+ * virtual receipt printer and the Node host serving the built module with launch arguments that
+ * point at them. Prints one line with the address to open; Ctrl-C stops everything it started.
+ *
+ * With --order-server the sandbox is not started and the module talks to that server instead
+ * (the session id then comes from TILLORA_SESSION_ID or --session-id-file, never the command line).
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { printerExtension } from '../host/printer/printer_host';
+import { startHost, type RunningHost } from '../host/host_server';
+import { createHostLogger } from '../host/host_log';
+import { startVirtualPrinter, type VirtualPrinter } from '../sandbox/printer/virtual_printer';
+import { startSandbox, DEFAULT_PROFILE, type Sandbox } from '../sandbox/server';
+import { stringifyJson } from '../src/platform/json';
+
+export const USAGE = `npm start -- [flags]
+
+  --port <n>               port of the module (default 4180; the browser keeps the module's
+                           data per address and port, so keep it fixed)
+  --sandbox-port <n>       port of the sandbox order server (default 4190)
+  --printer <host:port>    address of the virtual printer (default 127.0.0.1:9100)
+  --printer-page-port <n>  port of the virtual printer's page (default 4191)
+  --no-printer             do not start the virtual printer
+  --order-server <url>     use this order server instead of the sandbox (base URL ending in "/")
+  --image-server <url>     image server base URL (default: the order server's)
+  --tenant <code>          tenant code (default "demo")
+  --session-id-file <file> the session id for --order-server (or set TILLORA_SESSION_ID)
+  --profile <json>         the launch profile, a JSON object
+  --help                   this text`;
+
+function port(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) throw new Error(`--${name} needs a port number`);
+  return value;
+}
+
+function baseUrl(text: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`--${name} needs an http(s) URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`--${name} needs an http(s) URL`);
+  }
+  return text.endsWith('/') ? text : `${text}/`;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      'sandbox-port': { type: 'string' },
+      printer: { type: 'string' },
+      'printer-page-port': { type: 'string' },
+      'no-printer': { type: 'boolean' },
+      'order-server': { type: 'string' },
+      'image-server': { type: 'string' },
+      tenant: { type: 'string' },
+      'session-id-file': { type: 'string' },
+      profile: { type: 'string' },
+      help: { type: 'boolean' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const root = new URL('..', import.meta.url).pathname;
+  const stops: Array<() => Promise<void>> = [];
+  const stopAll = async (): Promise<void> => {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+  };
+
+  try {
+    let sandbox: Sandbox | null = null;
+    let launch;
+    const profile = values.profile ?? stringifyJson(DEFAULT_PROFILE);
+    if (values['order-server'] === undefined) {
+      sandbox = await startSandbox({
+        port: port(values['sandbox-port'], 4190, 'sandbox-port'),
+        ...(values.tenant === undefined ? {} : { tenant: values.tenant }),
+      });
+      stops.push(() => sandbox!.close());
+      launch = {
+        tenantCode: sandbox.tenant,
+        baseUrl: sandbox.url,
+        imageBaseUrl: sandbox.imageBaseUrl,
+        sessionId: sandbox.sessionId,
+        profile,
+      };
+    } else {
+      const orderServer = baseUrl(values['order-server'], 'order-server');
+      const sessionFile = values['session-id-file'];
+      const sessionId =
+        sessionFile !== undefined
+          ? (await readFile(sessionFile, 'utf8')).trim()
+          : (process.env['TILLORA_SESSION_ID'] ?? '');
+      launch = {
+        tenantCode: values.tenant ?? 'demo',
+        baseUrl: orderServer,
+        imageBaseUrl: baseUrl(values['image-server'] ?? orderServer, 'image-server'),
+        sessionId,
+        profile,
+      };
+    }
+
+    let printer: VirtualPrinter | null = null;
+    if (!values['no-printer']) {
+      const [printerHost, printerPort] = (values.printer ?? '127.0.0.1:9100').split(':');
+      printer = await startVirtualPrinter({
+        host: printerHost ?? '127.0.0.1',
+        port: port(printerPort, 9100, 'printer'),
+        httpPort: port(values['printer-page-port'], 4191, 'printer-page-port'),
+      });
+      stops.push(() => printer!.close());
+    }
+
+    const log = createHostLogger(undefined, [launch.sessionId]);
+    const host: RunningHost = await startHost({
+      root: join(root, 'dist'),
+      port: port(values.port, 4180, 'port'),
+      launch,
+      clientName: 'tillorapos desktop',
+      log,
+      extensions: [printerExtension()],
+    });
+    stops.push(() => host.close());
+
+    console.log(
+      `tillorapos is running: open ${host.url}` +
+        (printer
+          ? `  (virtual printer ${printer.host}:${printer.port}, receipts at ${printer.pageUrl})`
+          : '') +
+        (sandbox ? '' : `  (order server ${launch.baseUrl})`),
+    );
+  } catch (error) {
+    console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
+    await stopAll();
+    process.exit(1);
+  }
+
+  const stop = (): void => {
+    void stopAll().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+await main(process.argv.slice(2));
