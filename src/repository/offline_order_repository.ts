@@ -69,6 +69,11 @@ export class OfflineOrderRepository {
     return this.ordersBox.deleteAt(index);
   }
 
+  /** Deletes every queued order without sending any. */
+  async deleteAllOrders(): Promise<void> {
+    await this.ordersBox.clear();
+  }
+
   /** Posts an order text unchanged to the new-order endpoint and reads the answer. */
   async placeOrder(orderText: string): Promise<CommonResponse> {
     const answer = await this.apiServices.getPostApiResponse(this.endpoints.createOrder, {

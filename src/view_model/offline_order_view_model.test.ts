@@ -85,6 +85,16 @@ describe('the queue list', () => {
     expect(server.sandbox.control.requests).toEqual([]);
   });
 
+  it('deletes every queued order without sending any', async () => {
+    await queue('one', 'two', 'three');
+    vm.getOfflineOrderList();
+    expect(await vm.deleteAllOrders()).toBe(true);
+    expect(ordersBox.length).toBe(0);
+    expect(listed()).toEqual([]);
+    expect(vm.deleteError).toBeNull();
+    expect(server.sandbox.control.requests).toEqual([]);
+  });
+
   it('shows each order once however often it is loaded, and clearing the list leaves the queue', async () => {
     await queue('one', 'two');
     vm.getOfflineOrderList();

@@ -76,6 +76,24 @@ export class OfflineOrderViewModel extends ChangeNotifier {
     this.getOfflineOrderList();
   }
 
+  /**
+   * Removes every order from the queue without sending any, then reloads the list. Answers
+   * whether the queue is empty now; on failure `deleteError` holds the text.
+   */
+  async deleteAllOrders(): Promise<boolean> {
+    let deleted: boolean;
+    try {
+      await this.offlineOrderRepository.deleteAllOrders();
+      this.deleteError = null;
+      deleted = true;
+    } catch (error) {
+      this.deleteError = String(error);
+      deleted = false;
+    }
+    this.getOfflineOrderList();
+    return deleted;
+  }
+
   /** The stored entry at `index`: {"status": "pending", "data": the order text}. */
   getOrderEntryByIndex(index: number): JsonObject {
     return this.offlineOrderRepository.getOrderByIndex(index);
