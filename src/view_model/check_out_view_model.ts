@@ -100,11 +100,11 @@ export class CheckOutViewModel extends ChangeNotifier {
       try {
         const answer = await this.checkoutRepository.placeOrder(isOffline, lines, billSummary);
         this.setOrderResponse(ApiResponse.completed(answer));
-        if (isOffline) this.onOrderQueued();
       } catch (error) {
         this.setOrderResponse(ApiResponse.error(String(error)));
       }
       this.placing = null;
+      if (isOffline && this.orderResponse.status === Status.COMPLETED) this.onOrderQueued();
     }
     await this.followChain();
   }
