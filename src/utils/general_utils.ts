@@ -9,9 +9,7 @@
 import { parseJson, stringifyJson, type JsonMap, type JsonValue } from '../platform/json';
 import { Real } from '../kesh/value/real';
 import { AppUrl } from '../res/app_url';
-
-/** Below this screen width (logical pixels) the phone form is shown; 500 itself is a tablet. */
-export const MOBILE_WIDTH = 500;
+import { AppString } from '../res/constant/string_constant';
 
 /** The text form of a decoded JSON value, as the profile's readers answer it. */
 function textOf(value: JsonValue | undefined): string {
@@ -77,8 +75,8 @@ export class Utils {
     }
   }
 
-  /** Whether a screen this wide (logical pixels) gets the phone form. */
+  /** Whether a screen this wide (logical pixels) gets the phone form: below 500, not at 500. */
   static isMobile(screenWidth: number): boolean {
-    return screenWidth < MOBILE_WIDTH;
+    return screenWidth < AppString.instance.mobileWidth;
   }
 }
