@@ -47,6 +47,7 @@ describe('the request', () => {
     expect(request?.path).toBe('/acme/apirequest/category/load');
     expect(request?.headers.cookie).toBe('JSESSIONID=abc123');
     expect(request?.rawHeaders.filter((h) => h.toLowerCase() === 'cookie')).toHaveLength(1);
+    expect(request?.headers.connection).toBe('close');
   });
 
   it('sends no cookie when the session id is empty', async () => {

@@ -5,6 +5,10 @@
  * cookies instead); a page that needs the session cookie set explicitly talks through the host
  * bridge's relay. POSTs never follow redirects: a redirected order would be re-sent as a GET and
  * its answer mistaken for the order's, so the 3xx reply is answered as it is.
+ *
+ * Each call has its own connection, closed when the call ends ("Connection: close"; browsers
+ * manage connections themselves and ignore the header), so no call inherits a connection that an
+ * earlier one left in an odd state.
  */
 import {
   HttpSocketError,
@@ -58,7 +62,7 @@ export class FetchTransport implements HttpTransport {
     try {
       const init: RequestInit = {
         method,
-        headers: { ...request.headers },
+        headers: { connection: 'close', ...request.headers },
         signal: controller.signal,
         redirect: method === 'POST' ? 'manual' : 'follow',
         cache: 'no-store',
