@@ -10,7 +10,6 @@ import '@fontsource/urbanist/600.css';
 import '@fontsource/urbanist/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appViewModelFactories } from './app_view_model_factories';
 import { createBrowserPlatform } from './platform/browser';
 import { browserHistoryPort } from './platform/history/browser_history';
 import { HostClient, HostBridgeError, HostErrorCode } from './platform/host';
@@ -21,6 +20,7 @@ import type { HostMethodChannel } from './view/app/app_services';
 import { MyApp } from './view/app/my_app';
 import type { AppliedLocale } from './view/app/my_app';
 import { StartupErrorPage } from './view/app/startup_error_page';
+import { viewModelFactories } from './view_model/view_models';
 import type { ChannelMethod } from './platform/host';
 
 const container = document.getElementById('root');
@@ -62,7 +62,7 @@ function startFrame(services: PlatformServices): void {
     <StrictMode>
       <MyApp
         services={{ preferences: services.preferences, methodChannel: methodChannelOf(services) }}
-        viewModels={appViewModelFactories(services)}
+        viewModels={viewModelFactories()}
         history={history}
         onLocaleApplied={applyToDocument}
       />

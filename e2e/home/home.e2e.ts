@@ -166,3 +166,20 @@ test.describe('host', () => {
     await page.screenshot({ path: 'docs/screenshots/home-tablet.png' });
   });
 });
+
+test.describe('navigation', () => {
+  test('settings covers the home screen; the browser back returns to it as it was', async ({
+    page,
+  }) => {
+    await openHome(page, 800);
+    await categoryRows(page).nth(1).click();
+    await expect(tiles(page).first()).toContainText('Butter Croissant');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.locator('[data-route-index="1"]')).toBeVisible();
+    await expect(page.locator('[data-route-index="0"]')).toBeHidden();
+    await page.goBack();
+    await expect(page.locator('[data-route-index="1"]')).toHaveCount(0);
+    await expect(categoryRows(page).nth(1)).toHaveAttribute('aria-pressed', 'true');
+    await expect(tiles(page).first()).toContainText('Butter Croissant');
+  });
+});

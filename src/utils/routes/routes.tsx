@@ -15,7 +15,7 @@ const CartScreen = lazy(async () => ({
   default: () => <PendingScreen title="Cart" route={RoutesName.cartScreen} />,
 }));
 const SettingsScreen = lazy(async () => ({
-  default: () => <PendingScreen title="Settings" route={RoutesName.settingsScreen} />,
+  default: (await import('../../view/settings/settings_screen')).SettingsScreen,
 }));
 const OfflineOrderScreen = lazy(async () => ({
   default: () => <PendingScreen title="Offline Orders" route={RoutesName.offlineOrderScreen} />,

@@ -12,8 +12,7 @@ import {
   ProductInfoList,
   ProductResponse,
 } from '../../models';
-import { ChangeNotifier } from '../../view_model/change_notifier';
-import type { HomeViewModelPort } from '../app/app_view_models';
+import { HomeViewViewModel } from '../../view_model/home_view_view_model';
 
 export function category(id: number, name: string, imageSource: string | null = null): Category {
   return new Category({ categoryId: id, categoryName: name, imageSource, hiddenCategory: false });
@@ -36,70 +35,66 @@ export function product(id: number, name: string, price: number | null, imageSou
   });
 }
 
-export class FakeHomeViewModel extends ChangeNotifier implements HomeViewModelPort {
-  selectedCategory: Category | null = null;
-  isPosOffline = false;
-  isOfflineOrder = false;
-  categoryList: ApiResponse<CategoryResponse> = ApiResponse.loading();
-  productList: ApiResponse<ProductResponse> = ApiResponse.loading();
+/**
+ * The real catalogue view model with its loads answered from fixed lists instead of a
+ * repository (the loaders are the only members that reach one).
+ */
+export class FakeHomeViewModel extends HomeViewViewModel {
   readonly calls: string[] = [];
-  /** Set to make the next sync fail (the view model still ends normally). */
+  /** Held or rejected by a test to control when (and how) a sync ends. */
   syncGate: Promise<void> = Promise.resolve();
 
   constructor(
-    public categories: Category[] = [],
-    public readonly products: Map<number, Product[]> = new Map(),
+    private readonly answer: Category[] = [],
+    readonly products: Map<number, Product[]> = new Map(),
   ) {
-    super();
+    // Every member that would use the repository is overridden below.
+    super(null as never);
   }
 
-  async fetchCategoryListApi(): Promise<void> {
+  override async fetchCategoryListApi(): Promise<void> {
     this.calls.push('fetchCategoryListApi');
     await Promise.resolve();
-    this.categoryList = ApiResponse.completed(new CategoryResponse({ data: [...this.categories] }));
-    this.notifyListeners();
+    // A fresh answer each time, as the box's copy is read back into new records.
+    const copies = this.answer.map((shown) => Category.fromJson(shown.toJson()));
+    this.setCategoryList(ApiResponse.completed(new CategoryResponse({ data: copies })));
   }
 
-  setSelectedCategory(selected: Category): void {
+  override async fetchProductsListApi(): Promise<void> {
+    const products = this.products.get(this.selectedCategory?.categoryId ?? -1) ?? [];
+    this.setProductList(ApiResponse.completed(new ProductResponse({ data: products })));
+  }
+
+  override setSelectedCategory(selected: Category): void {
     this.calls.push(`setSelectedCategory:${selected.categoryId ?? ''}`);
-    this.selectedCategory = selected;
-    const products = this.products.get(selected.categoryId ?? -1) ?? [];
-    this.productList = ApiResponse.completed(new ProductResponse({ data: products }));
-    this.notifyListeners();
+    super.setSelectedCategory(selected);
   }
 
-  setProductList(response: ApiResponse<ProductResponse>): void {
+  override setProductList(response: ApiResponse<ProductResponse>): void {
     this.calls.push(`setProductList:${response.status.toString()}:${response.message ?? ''}`);
-    this.productList = response;
-    this.notifyListeners();
+    super.setProductList(response);
   }
 
-  async clearOfflineData(): Promise<void> {
+  override async clearOfflineData(): Promise<void> {
     this.calls.push('clearOfflineData');
     await Promise.resolve();
     this.notifyListeners();
   }
 
-  async syncAllDataApi(): Promise<void> {
+  override async syncAllDataApi(): Promise<void> {
     this.calls.push('syncAllDataApi');
-    await this.syncGate;
+    this.syncProgress = { done: 0, total: 0 };
     this.notifyListeners();
-  }
-
-  setPosOffline(value: boolean): void {
-    this.calls.push(`setPosOffline:${value}`);
-    this.isPosOffline = value;
-    this.notifyListeners();
+    try {
+      await this.syncGate;
+    } finally {
+      this.syncProgress = null;
+      this.notifyListeners();
+    }
   }
 
   /** Tells the listeners after a test changed a field directly. */
   notifyForTest(): void {
-    this.notifyListeners();
-  }
-
-  setOfflineOrder(value: boolean): void {
-    this.calls.push(`setOfflineOrder:${value}`);
-    this.isOfflineOrder = value;
     this.notifyListeners();
   }
 }

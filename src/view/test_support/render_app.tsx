@@ -6,7 +6,6 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
-import { ChangeNotifier } from '../../view_model/change_notifier';
 import { CartViewModel } from '../../view_model/cart_view_model';
 import type { RouteSettings } from '../../utils/routes/route_settings';
 import { MyApp } from '../app/my_app';
@@ -17,7 +16,10 @@ import { ManualHistoryPort } from '../app/history_port';
 import type { ViewModelFactories } from '../app/view_model_registry';
 import { FakeHomeViewModel } from './fake_home_view_model';
 
-class IdleViewModel extends ChangeNotifier {}
+/** The home screens never reach these two; a test that does fails loudly. */
+const notInHomeTests = (name: string) => (): never => {
+  throw new Error(`The home screen tests give no ${name} view model.`);
+};
 
 export interface AppHarnessOptions {
   screenWidth?: number;
@@ -36,8 +38,8 @@ export function renderApp(options: AppHarnessOptions = {}) {
   const viewModels: ViewModelFactories<AppViewModels> = {
     home: () => (created.push('home'), home),
     cart: () => (created.push('cart'), cart),
-    checkout: () => (created.push('checkout'), new IdleViewModel()),
-    offline: () => (created.push('offline'), new IdleViewModel()),
+    checkout: notInHomeTests('checkout'),
+    offline: notInHomeTests('offline'),
   };
   const invoked: string[] = [];
   const methodChannel: HostMethodChannel = {
