@@ -1,0 +1,279 @@
+import { describe, expect, it } from 'vitest';
+import {
+  FakeBluetooth,
+  FakeBtDevice,
+  FakeCharacteristic,
+  FakeSerial,
+  FakeSerialPort,
+  FakeUsb,
+  FakeUsbDevice,
+  printerConfiguration,
+} from './browser_fakes';
+import { browserPaths } from './create_connection_manager';
+import { PrinterConnectionManager } from './connection_manager';
+import { PrinterErrorCode } from './printer_error';
+import type { PrinterPath } from './printer_path';
+import { ConnectionType, type FoundDevice, type PrinterStatus } from './printer_types';
+import { WebBluetoothPath } from './web_bluetooth_path';
+import { WebSerialPath } from './web_serial_path';
+import { WebUsbPath } from './webusb_path';
+
+const usbInput = (vendorId: string, productId: string, name = 'p') => ({
+  type: ConnectionType.usb,
+  usb: { name, vendorId, productId },
+});
+const btInput = (address: string, autoConnect = false) => ({
+  type: ConnectionType.bluetooth,
+  bluetooth: { address, name: 'bt', isBle: true, autoConnect },
+});
+
+function found(path: PrinterPath): Promise<FoundDevice[]> {
+  return new Promise((resolve, reject) => {
+    const list: FoundDevice[] = [];
+    path
+      .discover({ isBle: false })
+      .listen({ next: (d) => list.push(d), error: reject, done: () => resolve(list) });
+  });
+}
+
+function statuses(path: PrinterPath): PrinterStatus[] {
+  const list: PrinterStatus[] = [];
+  path.status?.listen({ next: (s) => list.push(s) });
+  return list;
+}
+
+describe('WebUSB path', () => {
+  const setup = () => {
+    const device = new FakeUsbDevice(1155, 22304, [printerConfiguration()], 'XP-58');
+    const usb = new FakeUsb([device]);
+    return { device, usb, path: new WebUsbPath(usb) };
+  };
+
+  it('lists the permitted devices with decimal IDs', async () => {
+    const { path } = setup();
+    expect(await found(path)).toEqual([
+      { name: 'XP-58', address: null, vendorId: 1155, productId: 22304 },
+    ]);
+  });
+
+  it('connects through the printer-class interface and sends on its bulk OUT endpoint in chunks', async () => {
+    const { path, device } = setup();
+    const seen = statuses(path);
+    await path.connect(usbInput('1155', '22304'));
+    expect(device.configuration?.configurationValue).toBe(1);
+    expect(device.claimed).toEqual([1]);
+    const bytes = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
+    await path.send(bytes);
+    expect(device.transfers.map((t) => [t.endpoint, t.data.length])).toEqual([
+      [2, 4096],
+      [2, 904],
+    ]);
+    expect(device.transfers.flatMap((t) => t.data)).toEqual(Array.from(bytes));
+    await path.disconnect();
+    expect([device.opened, device.claimed]).toEqual([false, []]);
+    expect(seen).toEqual(['connecting', 'connected', 'none']);
+  });
+
+  it.each([
+    {
+      title: 'IDs that are not decimal numbers',
+      input: usbInput('null', 'null'),
+      code: PrinterErrorCode.badInput,
+    },
+    {
+      title: 'hexadecimal IDs',
+      input: usbInput('0x483', '22304'),
+      code: PrinterErrorCode.badInput,
+    },
+    {
+      title: 'a printer that is not there',
+      input: usbInput('1', '2'),
+      code: PrinterErrorCode.deviceNotFound,
+    },
+  ])('refuses $title', async ({ input, code }) => {
+    await expect(setup().path.connect(input)).rejects.toMatchObject({ code });
+  });
+
+  it('a device it may not open fails the connect and reports none', async () => {
+    const { path, device } = setup();
+    device.openFails = true;
+    const seen = statuses(path);
+    await expect(path.connect(usbInput('1155', '22304'))).rejects.toMatchObject({
+      code: PrinterErrorCode.connectFailed,
+      detail: 'Access denied.',
+    });
+    expect(seen).toEqual(['connecting', 'none']);
+  });
+
+  it('a stalled transfer fails the send', async () => {
+    const { path, device } = setup();
+    await path.connect(usbInput('1155', '22304'));
+    device.transferStatus = 'stall';
+    await expect(path.send(Uint8Array.of(1))).rejects.toMatchObject({
+      code: PrinterErrorCode.sendFailed,
+    });
+  });
+
+  it('unplugging the printer reports none and a send then fails', async () => {
+    const { path, device, usb } = setup();
+    await path.connect(usbInput('1155', '22304'));
+    const seen = statuses(path);
+    usb.unplug(device);
+    expect(seen).toEqual(['none']);
+    await expect(path.send(Uint8Array.of(1))).rejects.toMatchObject({
+      code: PrinterErrorCode.notConnected,
+    });
+  });
+
+  it('pairing asks for printer-class devices; a cancelled chooser answers null', async () => {
+    const { path, usb } = setup();
+    expect(await path.pair()).toMatchObject({ vendorId: 1155 });
+    expect(usb.requests).toEqual([{ filters: [{ classCode: 7 }] }]);
+    usb.devices = [];
+    expect(await path.pair()).toBeNull();
+  });
+});
+
+describe('Web Bluetooth path', () => {
+  const setup = (properties: { write: boolean; writeWithoutResponse: boolean }) => {
+    const characteristic = new FakeCharacteristic(properties);
+    const device = new FakeBtDevice('dev-1', 'BT-58', [characteristic]);
+    const bluetooth = new FakeBluetooth([device]);
+    const sleeps: number[] = [];
+    const path = new WebBluetoothPath(bluetooth, { sleep: async (ms) => void sleeps.push(ms) });
+    return { characteristic, device, bluetooth, path, sleeps };
+  };
+
+  it('lists the permitted devices by the browser id', async () => {
+    expect(await found(setup({ write: true, writeWithoutResponse: false }).path)).toEqual([
+      { name: 'BT-58', address: 'dev-1', vendorId: null, productId: null },
+    ]);
+  });
+
+  it.each([
+    {
+      title: 'with write responses: 20-byte writes, no pauses',
+      props: { write: true, writeWithoutResponse: false },
+      pauses: 0,
+    },
+    {
+      title: 'without responses: 20-byte writes, each followed by a pause',
+      props: { write: false, writeWithoutResponse: true },
+      pauses: 3,
+    },
+  ])('$title', async ({ props, pauses }) => {
+    const { path, characteristic, sleeps } = setup(props);
+    const seen = statuses(path);
+    await path.connect(btInput('dev-1'));
+    const bytes = Uint8Array.from({ length: 45 }, (_, i) => i);
+    await path.send(bytes);
+    expect(characteristic.writes.map((w) => w.data.length)).toEqual([20, 20, 5]);
+    expect(characteristic.writes.flatMap((w) => w.data)).toEqual(Array.from(bytes));
+    expect(sleeps).toHaveLength(pauses);
+    expect(seen).toEqual(['connecting', 'connected']);
+  });
+
+  it('a printer out of range reports none; with auto-connect it is connected again', async () => {
+    const { path, device } = setup({ write: true, writeWithoutResponse: false });
+    await path.connect(btInput('dev-1', true));
+    const seen = statuses(path);
+    device.drop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual(['none', 'connecting', 'connected']);
+    expect(device.gatt.connects).toBe(2);
+  });
+
+  it('an unknown device fails with deviceNotFound; pairing adds the chosen one', async () => {
+    const { path, bluetooth } = setup({ write: true, writeWithoutResponse: false });
+    await expect(path.connect(btInput('dev-2'))).rejects.toMatchObject({
+      code: PrinterErrorCode.deviceNotFound,
+    });
+    const other = new FakeBtDevice('dev-2', undefined, [
+      new FakeCharacteristic({ write: true, writeWithoutResponse: false }),
+    ]);
+    bluetooth.chooserPicks = other;
+    expect(await path.pair()).toEqual({
+      name: null,
+      address: 'dev-2',
+      vendorId: null,
+      productId: null,
+    });
+    await path.connect(btInput('dev-2'));
+    expect(other.gatt.connected).toBe(true);
+  });
+
+  it('a printer without a writable characteristic fails the connect', async () => {
+    const device = new FakeBtDevice('x', 'x', [
+      new FakeCharacteristic({ write: false, writeWithoutResponse: false }),
+    ]);
+    const path = new WebBluetoothPath(new FakeBluetooth([device]));
+    await expect(path.connect(btInput('x'))).rejects.toMatchObject({
+      code: PrinterErrorCode.connectFailed,
+    });
+    expect(device.gatt.connected).toBe(false);
+  });
+});
+
+describe('Web Serial path and the combined USB path', () => {
+  it('connects a port by its USB IDs and writes the receipt to it', async () => {
+    const port = new FakeSerialPort({ usbVendorId: 1659, usbProductId: 8963 });
+    const path = new WebSerialPath(new FakeSerial([port]));
+    expect(await found(path)).toEqual([
+      { name: 'Serial printer 1659:8963', address: null, vendorId: 1659, productId: 8963 },
+    ]);
+    await path.connect(usbInput('1659', '8963'));
+    await path.send(Uint8Array.of(0x1b, 0x40));
+    expect(port.opened).toEqual({ baudRate: 9600 });
+    expect(port.written).toEqual([0x1b, 0x40]);
+  });
+
+  it('a port without USB IDs is found and connected by its name', async () => {
+    const port = new FakeSerialPort({});
+    const path = new WebSerialPath(new FakeSerial([port]));
+    const [device] = await found(path);
+    expect(device?.name).toBe('Serial port 1');
+    await path.connect(usbInput('null', 'null', 'Serial port 1'));
+    expect(port.opened).not.toBeNull();
+  });
+
+  it('USB prints through WebUSB when it has the printer, else through Web Serial', async () => {
+    const device = new FakeUsbDevice(1155, 22304, [printerConfiguration()]);
+    const port = new FakeSerialPort({ usbVendorId: 1659, usbProductId: 8963 });
+    const manager = new PrinterConnectionManager(
+      'web',
+      browserPaths({ usb: new FakeUsb([device]), serial: new FakeSerial([port]) }),
+    );
+    expect([manager.offers(ConnectionType.usb), manager.offers(ConnectionType.bluetooth)]).toEqual([
+      true,
+      false,
+    ]);
+    const list: FoundDevice[] = [];
+    await new Promise<void>((resolve) =>
+      manager
+        .discovery(ConnectionType.usb, { isBle: false })
+        .listen({ next: (d) => list.push(d), done: resolve }),
+    );
+    expect(list.map((d) => d.vendorId)).toEqual([1155, 1659]);
+    await manager.connect(usbInput('1659', '8963'));
+    await manager.send(ConnectionType.usb, Uint8Array.of(7));
+    expect(port.written).toEqual([7]);
+    await manager.connect(usbInput('1155', '22304'));
+    await manager.send(ConnectionType.usb, Uint8Array.of(8));
+    expect(device.transfers.map((t) => t.data)).toEqual([[8]]);
+    expect(port.opened).toBeNull(); // the serial connection was closed when USB took over
+  });
+
+  it('a browser without any of them offers nothing and its discovery ends at once', async () => {
+    const manager = new PrinterConnectionManager('web', browserPaths({}));
+    const list: FoundDevice[] = [];
+    await new Promise<void>((resolve) =>
+      manager
+        .discovery(ConnectionType.usb, { isBle: false })
+        .listen({ next: (d) => list.push(d), done: resolve }),
+    );
+    expect(list).toEqual([]);
+    await expect(manager.send(ConnectionType.network, Uint8Array.of(1))).rejects.toMatchObject({
+      code: PrinterErrorCode.typeNotOffered,
+    });
+  });
+});
