@@ -3,7 +3,7 @@
  * bridge, starts on OPFS, and its first request goes through the host's relay to a loopback order
  * server with the session cookie a page could never set itself. Also: the relay refuses other
  * servers, the host's back button reaches the page, a bad profile is reported to the host, and a
- * page served without a host starts on the built-in defaults.
+ * page served without a host starts on the built-in defaults and calls servers with fetch itself.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -51,6 +51,8 @@ test.beforeAll(async () => {
     worker: { format: 'es' },
   });
   orderServer = await startLoopbackServer((_request, response) => {
+    // Lets the host-less page read the answer of its direct (cross-origin) request.
+    response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Content-Type', 'application/json');
     response.end('{"categories":[{"id":1,"name":"چای"}]}');
   }, ORDER_SERVER_PORT);
@@ -164,4 +166,32 @@ test('a page served without a host starts on the built-in defaults', async ({ pa
     tenantCode: 'demo',
     category: 'https://orders.tillorapos.example/demo/apirequest/category/load',
   });
+});
+
+test('a page without a host posts to the server directly with fetch', async ({ page }) => {
+  await outcome(page, `http://127.0.0.1:${PLAIN_SERVER_PORT}/?offline`);
+  const before = orderServer.requests.length;
+  const answer = await page.evaluate(
+    (port) =>
+      window.postTo(`http://127.0.0.1:${port}/demo/apirequest/category/load`, {
+        loadMainAndSub: 'true',
+      }),
+    ORDER_SERVER_PORT,
+  );
+  expect(answer).toBe('{"categories":[{"id":1,"name":"چای"}]}');
+  const request = orderServer.requests[before];
+  expect(request?.headers.origin).toBe(`http://127.0.0.1:${PLAIN_SERVER_PORT}`);
+  expect(request?.headers.cookie).toBeUndefined();
+  expect(request?.body.toString()).toBe('loadMainAndSub=true');
+});
+
+test('a host-less request the server does not allow cross-origin reads as no connection', async ({
+  page,
+}) => {
+  await outcome(page, `http://127.0.0.1:${PLAIN_SERVER_PORT}/?offline`);
+  const answer = await page.evaluate(
+    (port) => window.postTo(`http://127.0.0.1:${port}/demo/x`, {}),
+    OTHER_SERVER_PORT,
+  );
+  expect(answer).toBe('Error During CommunicationNo Internet Connection');
 });
