@@ -108,8 +108,13 @@ export class FakeCharacteristic implements BtCharacteristicLike {
   }
 }
 
+interface FakeGatt extends Omit<BtGattLike, 'connected'> {
+  connected: boolean;
+  connects: number;
+}
+
 export class FakeBtDevice implements BtDeviceLike {
-  readonly gatt: BtGattLike & { connects: number };
+  readonly gatt: FakeGatt;
   private listeners = new Set<() => void>();
 
   constructor(
@@ -117,7 +122,7 @@ export class FakeBtDevice implements BtDeviceLike {
     readonly name: string | undefined,
     characteristics: FakeCharacteristic[],
   ) {
-    const gatt = {
+    const gatt: FakeGatt = {
       connected: false,
       connects: 0,
       async connect() {
