@@ -1,0 +1,166 @@
+/**
+ * The cart as the operator edits it: the rows, the totals and the place-order button. It fills
+ * the cart screen on phones and the side panel of the home screen on tablets.
+ *
+ * The view also owns the checkout sheet's form, so what the operator typed there (Name, Mobile
+ * Number, Discount, the two choices) is kept as long as this view lives.
+ */
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import { AppPreference } from '../../data/preference';
+import { Status } from '../../data/response';
+import { useTranslated } from '../../localization/localization_context';
+import type { CartItem } from '../../models/cart_item';
+import { LineSeparator } from '../../res/components/line_separator';
+import { MessageText } from '../../res/components/message_text';
+import { AppString } from '../../res/constant/string_constant';
+import { AppColors } from '../../res/style/app_colors';
+import { AppStyle } from '../../res/style/text_style';
+import { CheckoutFormModel } from '../../view_model/checkout_form';
+import { useViewModel } from '../use_view_model';
+import { CartItemView } from './cart_item_view';
+import type { CartAction } from './cart_item_view';
+import { CartSummary, ClearCartHeader } from './cart_summary';
+import { CheckoutSheet } from './checkout_sheet';
+import { SwipeToDismiss } from './swipe_to_dismiss';
+
+/** Where the place-order button reads the customer details to ask for. */
+export type PartyInfoSource = Pick<AppPreference, 'getPartyInfo'>;
+
+interface SheetState {
+  readonly open: boolean;
+  readonly partyInfo: readonly string[];
+}
+
+export function CartListView({
+  preference = AppPreference.instance,
+}: {
+  preference?: PartyInfoSource;
+}): ReactNode {
+  const translated = useTranslated();
+  const cartViewModel = useViewModel('cart');
+  const checkOutViewModel = useViewModel('checkout');
+  const home = useViewModel('home', { listen: false });
+  const [form] = useState(() => new CheckoutFormModel(cartViewModel));
+  const [sheet, setSheet] = useState<SheetState>({ open: false, partyInfo: [] });
+
+  const _partyDetailsBottomSheet = (partyInfo: readonly string[]): void => {
+    setSheet({ open: true, partyInfo });
+  };
+
+  const openCheckout = (): void => {
+    preference.getPartyInfo().then(
+      (partyInfo) => _partyDetailsBottomSheet(partyInfo),
+      (error: unknown) => {
+        // Without the setting the sheet asks for no customer details, as on first use.
+        console.debug('Could not read the customer details setting:', error);
+        _partyDetailsBottomSheet([]);
+      },
+    );
+  };
+
+  const onAction = (line: CartItem) => (action: CartAction) => {
+    if (action === AppString.instance.add) cartViewModel.addItemToCart(line);
+    else cartViewModel.removeItemCart(line);
+  };
+
+  const response = cartViewModel.cartResponse;
+  const noItems = <MessageText text={translated(AppString.instance.noItems)} />;
+  let content: ReactNode;
+  switch (response.status) {
+    case Status.LOADING:
+      content = (
+        <>
+          <ClearCartHeader />
+          {noItems}
+        </>
+      );
+      break;
+    case Status.COMPLETED: {
+      const lines = response.data ?? [];
+      content =
+        lines.length === 0 ? (
+          noItems
+        ) : (
+          <>
+            <ClearCartHeader />
+            <Box
+              component="ul"
+              data-testid="cart-list"
+              sx={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: 0, padding: 1 }}
+            >
+              {lines.map((line) => (
+                <Box component="li" key={line.productId} sx={{ listStyle: 'none' }}>
+                  <SwipeToDismiss onDismissed={() => cartViewModel.dismissItem(line)}>
+                    <CartItemView
+                      line={line}
+                      onAction={onAction(line)}
+                      onRemoveLine={() => cartViewModel.dismissItem(line)}
+                    />
+                  </SwipeToDismiss>
+                </Box>
+              ))}
+            </Box>
+            <Box
+              sx={{
+                padding: 1.5,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1.5,
+                backgroundColor: AppColors.white,
+              }}
+            >
+              <LineSeparator />
+              <CartSummary cartViewModel={cartViewModel} />
+              <Button
+                variant="contained"
+                onClick={openCheckout}
+                sx={{ ...AppStyle.instance.accentButtonStyle, height: 48 }}
+              >
+                <span style={AppStyle.instance.buttonTextStyle}>
+                  {translated(AppString.instance.placeOrder)}
+                </span>
+              </Button>
+            </Box>
+          </>
+        );
+      break;
+    }
+    case Status.ERROR:
+      content = (
+        <Card sx={{ height: 50, display: 'flex', alignItems: 'center', padding: 1.5 }}>
+          {response.toString()}
+        </Card>
+      );
+      break;
+    default:
+      content = <span />;
+  }
+
+  return (
+    <Box
+      data-testid="cart-list-view"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: AppColors.canvas,
+      }}
+    >
+      {content}
+      <CheckoutSheet
+        open={sheet.open}
+        onClose={() => setSheet((previous) => ({ ...previous, open: false }))}
+        partyInfo={sheet.partyInfo}
+        form={form}
+        cart={cartViewModel}
+        checkout={checkOutViewModel}
+        offlineSwitch={home}
+      />
+    </Box>
+  );
+}

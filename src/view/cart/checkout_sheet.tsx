@@ -1,0 +1,351 @@
+/**
+ * The checkout sheet: customer details, the figures of the sale, the discount, the amount
+ * received and the payment type, and PRINT, which places the order.
+ *
+ * The sheet holds no figures of its own: everything it shows comes from the cart view's
+ * `CheckoutFormModel` (kept while the cart view lives, so typed texts survive closing the sheet)
+ * and from the checkout view model's `orderDetailsResponse`, which the PRINT area follows:
+ *
+ *   LOADING    PRINT
+ *   CLICKED    a progress indicator; the sheet cannot be closed while the order is under way
+ *   COMPLETED  a progress indicator; once drawn, the state goes back to LOADING (silently),
+ *              Received and Balance are emptied, and "printer_screen" opens with the server's
+ *              copy of the order, or with none after an offline save
+ *   ERROR      the failure's text and PRINT, which follows the offline switch like the first one
+ */
+import { useEffect, useId, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { Status } from '../../data/response';
+import type { ApiResponse } from '../../data/response';
+import { useTranslated } from '../../localization/localization_context';
+import type { BillSummary } from '../../models/bill_summary';
+import type { CartItem } from '../../models/cart_item';
+import type { OrderDetailsResponse } from '../../models/order_answers';
+import { CircularThemeProgressBar } from '../../res/components/circular_theme_progress_bar';
+import { AppString } from '../../res/constant/string_constant';
+import { AppColors } from '../../res/style/app_colors';
+import { AppStyle } from '../../res/style/text_style';
+import { RoutesName } from '../../utils/routes/routes_name';
+import type { ChangeNotifier } from '../../view_model/change_notifier';
+import type { CheckoutFormModel } from '../../view_model/checkout_form';
+import type { CheckoutFieldError } from '../../view_model/checkout_form_errors';
+import { useBackHandler, useNavigator } from '../app/navigator_context';
+import { DropDownItemDiscountTypeView, DropDownItemView } from './drop_down_item_view';
+
+/** What the sheet needs of the checkout view model. */
+export interface CheckoutOrders extends ChangeNotifier {
+  readonly orderDetailsResponse: ApiResponse<OrderDetailsResponse>;
+  createOrderApi(
+    isOffline: boolean,
+    lines: readonly CartItem[],
+    billSummary: BillSummary,
+  ): Promise<void>;
+  /** The printer screen has been opened for the completed order: LOADING, without notifying. */
+  markOrderShown(): void;
+}
+
+/** What the sheet needs of the cart view model. */
+export interface CheckoutCart {
+  readonly lines: CartItem[];
+  setBillSummary(summary: BillSummary): void;
+}
+
+/** The offline switch of the catalogue view model. */
+export interface OfflineSwitch extends ChangeNotifier {
+  readonly isPosOffline: boolean;
+}
+
+export interface CheckoutSheetProps {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  /** The customer details to ask for, as stored under "show_party_info". */
+  readonly partyInfo: readonly string[];
+  readonly form: CheckoutFormModel;
+  readonly cart: CheckoutCart;
+  readonly checkout: CheckoutOrders;
+  readonly offlineSwitch: OfflineSwitch;
+}
+
+function useNotifier(notifier: ChangeNotifier): void {
+  useSyncExternalStore(notifier.subscribe, () => notifier.version);
+}
+
+export function CheckoutSheet(props: CheckoutSheetProps): ReactNode {
+  const { open, onClose, partyInfo, form, checkout } = props;
+  const translated = useTranslated();
+  useNotifier(form);
+  useNotifier(checkout);
+  const underWay = checkout.orderDetailsResponse.status === Status.CLICKED;
+  const close = (): void => {
+    if (!underWay) onClose();
+  };
+  // The platform's back action closes the sheet first (never while the order is under way).
+  useBackHandler(() => {
+    close();
+    return true;
+  }, open);
+
+  return (
+    <Dialog
+      open={open}
+      onClose={close}
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby="billing-summary-title"
+    >
+      <DialogTitle id="billing-summary-title" sx={{ textAlign: 'center' }}>
+        {translated(AppString.instance.billingSummary)}
+      </DialogTitle>
+      <DialogContent>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, paddingTop: 1 }}
+        >
+          <CustomerRows partyInfo={partyInfo} form={form} />
+          <FigureRow label="Amount" value={form.amountText} readOnly />
+          <FigureRow label="GST" value={form.gstText} readOnly />
+          <FigureRow
+            label="Discount"
+            value={form.discountText}
+            error={form.discountError}
+            onChange={(text) => form.setDiscountText(text)}
+            onFocusChange={(focused) => {
+              console.debug(`Has focus: ${focused}`);
+              if (focused) form.focusDiscount();
+            }}
+            trailing={
+              <DropDownItemDiscountTypeView
+                label="Discount type"
+                value={form.discountType}
+                onChanged={(type) => form.setDiscountType(type)}
+              />
+            }
+          />
+          <FigureRow label="Total" value={form.totalText} readOnly />
+          <FigureRow
+            label="Received"
+            value={form.receivedText}
+            error={form.receivedError}
+            onChange={(text) => form.setReceivedText(text)}
+          />
+          <FigureRow label="Balance" value={form.balanceText} readOnly />
+          <Box sx={{ height: 8 }} />
+          <Row label="Payment">
+            <DropDownItemView
+              label="Payment"
+              value={form.paymentType}
+              onChanged={(type) => form.setPaymentType(type)}
+            />
+          </Row>
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, paddingInline: 3, paddingBottom: 2 }}>
+        <Button onClick={close} disabled={underWay}>
+          CANCEL
+        </Button>
+        <PrintArea {...props} />
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function CustomerRows({
+  partyInfo,
+  form,
+}: {
+  partyInfo: readonly string[];
+  form: CheckoutFormModel;
+}): ReactNode {
+  return (
+    <>
+      {partyInfo.includes('Name') ? (
+        <TextRow label="Name" value={form.name} onChange={(text) => form.setName(text)} />
+      ) : (
+        <Box data-testid="empty-row" />
+      )}
+      {partyInfo.includes('Mobile Number') ? (
+        <TextRow
+          label="Mobile Number"
+          value={form.mobile}
+          type="tel"
+          onChange={(text) => form.setMobile(text)}
+        />
+      ) : (
+        <Box data-testid="empty-row" />
+      )}
+    </>
+  );
+}
+
+/** A label on the left (one share of the width) and its field on the right (two shares). */
+function Row({
+  label,
+  htmlFor,
+  children,
+}: {
+  label: string;
+  htmlFor?: string;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box
+        component="label"
+        htmlFor={htmlFor}
+        sx={{ ...AppStyle.instance.greyLabelStyle, flex: 1, minWidth: 0 }}
+      >
+        {label}
+      </Box>
+      <Box sx={{ flex: 2, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function TextRow({
+  label,
+  value,
+  type = 'text',
+  onChange,
+}: {
+  label: string;
+  value: string;
+  type?: 'text' | 'tel';
+  onChange: (text: string) => void;
+}): ReactNode {
+  const id = useId();
+  return (
+    <Row label={label} htmlFor={id}>
+      <TextField
+        id={id}
+        value={value}
+        type={type}
+        size="small"
+        fullWidth
+        onChange={(event) => onChange(event.target.value)}
+        slotProps={{
+          htmlInput: {
+            style: { textAlign: 'center' },
+            ...(type === 'tel' ? { inputMode: 'tel', autoComplete: 'tel' } : {}),
+          },
+        }}
+      />
+    </Row>
+  );
+}
+
+function FigureRow({
+  label,
+  value,
+  readOnly = false,
+  error = null,
+  onChange,
+  onFocusChange,
+  trailing,
+}: {
+  label: string;
+  value: string;
+  readOnly?: boolean;
+  error?: CheckoutFieldError | null;
+  onChange?: (text: string) => void;
+  onFocusChange?: (focused: boolean) => void;
+  trailing?: ReactNode;
+}): ReactNode {
+  const translated = useTranslated();
+  const id = useId();
+  return (
+    <Row label={label} htmlFor={id}>
+      <TextField
+        id={id}
+        value={value}
+        size="small"
+        fullWidth
+        error={error !== null}
+        helperText={error === null ? undefined : translated(error)}
+        onChange={onChange === undefined ? undefined : (event) => onChange(event.target.value)}
+        onFocus={onFocusChange === undefined ? undefined : () => onFocusChange(true)}
+        onBlur={onFocusChange === undefined ? undefined : () => onFocusChange(false)}
+        slotProps={{
+          htmlInput: {
+            readOnly,
+            inputMode: 'decimal',
+            style: { textAlign: 'right' },
+            'aria-readonly': readOnly || undefined,
+          },
+        }}
+        sx={readOnly ? { '& .MuiInputBase-root': { backgroundColor: AppColors.canvas } } : {}}
+      />
+      {trailing}
+    </Row>
+  );
+}
+
+function PrintArea({ form, cart, checkout, offlineSwitch }: CheckoutSheetProps): ReactNode {
+  const navigator = useNavigator();
+  useNotifier(offlineSwitch);
+  const response = checkout.orderDetailsResponse;
+
+  useEffect(() => {
+    if (response.status !== Status.COMPLETED) return;
+    // Runs once per answer: the first run puts the state back to LOADING.
+    if (checkout.orderDetailsResponse !== response) return;
+    checkout.markOrderShown();
+    form.clearPayment();
+    const order = response.data?.data;
+    if (order === undefined) navigator.pushNamed(RoutesName.printerScreen);
+    else navigator.pushNamed(RoutesName.printerScreen, order);
+  }, [response, checkout, form, navigator]);
+
+  const placeOrder = (): void => {
+    const summary = form.billSummary();
+    if (summary === null || cart.lines.length === 0) return;
+    cart.setBillSummary(summary);
+    void checkout.createOrderApi(offlineSwitch.isPosOffline, cart.lines, summary);
+  };
+
+  switch (response.status) {
+    case Status.CLICKED:
+    case Status.COMPLETED:
+      return (
+        <Box data-testid="print-progress" sx={{ width: 40, height: 40 }}>
+          <CircularThemeProgressBar size={40} />
+        </Box>
+      );
+    default:
+      return (
+        <>
+          {response.status === Status.ERROR && (
+            <Box
+              role="alert"
+              data-testid="order-failure"
+              sx={{
+                ...AppStyle.instance.normalTextStyle,
+                color: AppColors.accent,
+                flex: '1 1 100%',
+              }}
+            >
+              {response.message ?? response.toString()}
+            </Box>
+          )}
+          <Button
+            variant="contained"
+            color="secondary"
+            onClick={placeOrder}
+            disabled={!form.canPrint || cart.lines.length === 0}
+          >
+            PRINT
+          </Button>
+        </>
+      );
+  }
+}

@@ -1,0 +1,138 @@
+/**
+ * The offline order queue as a list, oldest first: on the offline order screen of the phone
+ * form, and in the side panel of the tablet form.
+ *
+ * The list reads the queue whenever it is shown, so the panel never shows a stale or empty
+ * list. A row swiped away (or its delete control) removes that order without sending it; its
+ * send control sends it and it leaves the list only once the server accepted it. Shown outside
+ * the offline order screen (the tablet panel), the list has its own "Send all" bar.
+ */
+import { useContext, useEffect } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import { Status } from '../../data/response';
+import { useTranslated } from '../../localization/localization_context';
+import { MessageText } from '../../res/components/message_text';
+import { AppString } from '../../res/constant/string_constant';
+import { AppColors } from '../../res/style/app_colors';
+import { AppStyle } from '../../res/style/text_style';
+import { offlineOrderFigures } from '../../view_model/offline_order_view_model';
+import { ClearCartHeader } from '../cart/cart_summary';
+import { MoneyText } from '../cart/money_texts';
+import { SwipeToDismiss } from '../cart/swipe_to_dismiss';
+import { useViewModel } from '../use_view_model';
+import { OfflineItemView } from './offline_item_view';
+import { OfflineSendContext, useOfflineSendState, useSharedOfflineSend } from './offline_send';
+
+export function OfflineListView(): ReactNode {
+  const translated = useTranslated();
+  const offline = useViewModel('offline');
+  const inScreen = useContext(OfflineSendContext) !== null;
+  const sending = useSharedOfflineSend(useOfflineSendState());
+
+  useEffect(() => {
+    offline.getOfflineOrderList();
+  }, [offline]);
+
+  const remove = (index: number): void => {
+    if (sending.busy) return;
+    sending.forgetFailure();
+    void offline.deleteOrderByIndex(index);
+  };
+
+  const response = offline.offlineOrderListResponse;
+  const noItems = <MessageText text={translated(AppString.instance.noItems)} />;
+  let content: ReactNode;
+  switch (response.status) {
+    case Status.LOADING:
+      content = noItems;
+      break;
+    case Status.COMPLETED: {
+      const orders = response.data ?? [];
+      content =
+        orders.length === 0 ? (
+          noItems
+        ) : (
+          <>
+            <ClearCartHeader />
+            <Box
+              component="ul"
+              data-testid="offline-list"
+              sx={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: 0, padding: 1 }}
+            >
+              {orders.map((order, index) => {
+                const { totalAmount, lineCount } = offlineOrderFigures(order);
+                const failure = sending.failure?.index === index ? sending.failure.text : null;
+                return (
+                  <Box component="li" key={index} sx={{ listStyle: 'none' }}>
+                    <SwipeToDismiss onDismissed={() => remove(index)}>
+                      <OfflineItemView
+                        order={order}
+                        totalAmount={totalAmount}
+                        lineCount={lineCount}
+                        onAction={() => void sending.send(index)}
+                        onDelete={() => remove(index)}
+                        send={{
+                          sending: sending.sendingIndex === index,
+                          failure,
+                          locked: sending.busy,
+                        }}
+                      />
+                    </SwipeToDismiss>
+                  </Box>
+                );
+              })}
+            </Box>
+          </>
+        );
+      break;
+    }
+    case Status.ERROR:
+      content = (
+        <Card sx={{ height: 50, display: 'flex', alignItems: 'center', padding: 1.5 }}>
+          {response.toString()}
+        </Card>
+      );
+      break;
+    default:
+      content = <span />;
+  }
+
+  const orders = response.data ?? [];
+  return (
+    <Box
+      data-testid="offline-list-view"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: AppColors.canvas,
+      }}
+    >
+      {!inScreen && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', padding: 1 }}>
+          <Button
+            startIcon={<CloudUpload />}
+            onClick={() => void sending.sendAll()}
+            disabled={sending.busy || orders.length === 0}
+          >
+            {translated(MoneyText.sendAll)}
+          </Button>
+        </Box>
+      )}
+      {offline.deleteError !== null && (
+        <Box
+          role="alert"
+          sx={{ ...AppStyle.instance.normalTextStyle, color: AppColors.accent, padding: 1 }}
+        >
+          {offline.deleteError}
+        </Box>
+      )}
+      {content}
+    </Box>
+  );
+}

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppPreference } from '../../data/preference';
+import { MemoryPreferences } from '../../platform/preferences';
+import { renderInFrame } from '../cart/test_frame';
+import { SettingsScreen } from './settings_screen';
+
+afterEach(cleanup);
+
+async function openSettings(stored?: string[]) {
+  const store = new MemoryPreferences();
+  if (stored !== undefined) await store.setStringList('show_party_info', stored);
+  const preference = new AppPreference(store);
+  const frame = await renderInFrame(<SettingsScreen preference={preference} />);
+  return { frame, store, user: userEvent.setup() };
+}
+
+const chips = () =>
+  within(screen.queryByTestId('party-info-chips') ?? document.createElement('div'))
+    .queryAllByRole('button')
+    .map((chip) => chip.textContent);
+
+/** The dialog has gone, so the screen under it is reachable again. */
+const dialogClosed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+async function choose(user: ReturnType<typeof userEvent.setup>, ticks: string[]) {
+  await user.click(screen.getByTestId('settings-row').firstElementChild as HTMLElement);
+  for (const tick of ticks) await user.click(screen.getByLabelText(tick));
+  await user.click(screen.getByRole('button', { name: 'Submit' }));
+  await dialogClosed();
+}
+
+describe('SettingsScreen', () => {
+  it('on first use shows the title, the text and "Select", and no chips', async () => {
+    await openSettings();
+    expect(screen.getByRole('heading').textContent).toBe('Settings');
+    expect(screen.getByText('Capture customer info')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Select' })).toBeTruthy();
+    expect(chips()).toEqual([]);
+  });
+
+  it('shows the stored choice once it has been read', async () => {
+    await openSettings(['Name']);
+    await waitFor(() => expect(chips()).toEqual(['Name']));
+    expect(screen.queryByRole('button', { name: 'Select' })).toBeNull();
+  });
+
+  it('"Mobile Number" then "Name" stores and shows both in tick order and hides "Select"', async () => {
+    const { store, user } = await openSettings();
+    await choose(user, ['Mobile Number', 'Name']);
+    expect(chips()).toEqual(['Mobile Number', 'Name']);
+    expect(screen.queryByRole('button', { name: 'Select' })).toBeNull();
+    await waitFor(async () =>
+      expect(await store.getStringList('show_party_info')).toEqual(['Mobile Number', 'Name']),
+    );
+  });
+
+  it('submitting with nothing ticked stores an empty list and shows "Select" again', async () => {
+    const { store, user } = await openSettings(['Name', 'Mobile Number']);
+    await waitFor(() => expect(chips()).toHaveLength(2));
+    await user.click(screen.getByRole('button', { name: 'Name' }));
+    await user.click(screen.getByRole('button', { name: 'Submit' }));
+    await dialogClosed();
+    expect(chips()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Select' })).toBeTruthy();
+    await waitFor(async () => expect(await store.getStringList('show_party_info')).toEqual([]));
+  });
+
+  it('"Cancel" after changing ticks stores nothing and changes nothing', async () => {
+    const { store, user } = await openSettings(['Name']);
+    await waitFor(() => expect(chips()).toEqual(['Name']));
+    await user.click(screen.getByRole('button', { name: 'Name' }));
+    await user.click(screen.getByLabelText('Mobile Number'));
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await dialogClosed();
+    expect(chips()).toEqual(['Name']);
+    expect(await store.getStringList('show_party_info')).toEqual(['Name']);
+  });
+});
