@@ -12,13 +12,13 @@ import type { RouteSettings } from './route_settings';
 import { RoutesName } from './routes_name';
 
 const CartScreen = lazy(async () => ({
-  default: () => <PendingScreen title="Cart" route={RoutesName.cartScreen} />,
+  default: (await import('../../view/cart/cart_screen')).CartScreen,
 }));
 const SettingsScreen = lazy(async () => ({
   default: (await import('../../view/settings/settings_screen')).SettingsScreen,
 }));
 const OfflineOrderScreen = lazy(async () => ({
-  default: () => <PendingScreen title="Offline Orders" route={RoutesName.offlineOrderScreen} />,
+  default: (await import('../../view/offline_order/offline_order_screen')).OfflineOrderScreen,
 }));
 const PrinterScreen = lazy(async () => ({
   default: ({ orderRequestData }: { orderRequestData: OrderRequestData }) => (

@@ -3,7 +3,8 @@
  * the cart screen on phones and the side panel of the home screen on tablets.
  *
  * The view also owns the checkout sheet's form, so what the operator typed there (Name, Mobile
- * Number, Discount, the two choices) is kept as long as this view lives.
+ * Number, Discount, the two choices) is kept as long as this view lives, while the sheet itself
+ * (and its hold on the checkout view model) exists only while it is open.
  */
 import { useState } from 'react';
 import type { ReactNode } from 'react';
@@ -35,6 +36,32 @@ interface SheetState {
   readonly partyInfo: readonly string[];
 }
 
+/** The sheet over the shared view models; mounted only while it is open. */
+function CheckoutSheetOfApp({
+  onClose,
+  partyInfo,
+  form,
+}: {
+  onClose: () => void;
+  partyInfo: readonly string[];
+  form: CheckoutFormModel;
+}): ReactNode {
+  const cartViewModel = useViewModel('cart', { listen: false });
+  const checkOutViewModel = useViewModel('checkout');
+  const home = useViewModel('home', { listen: false });
+  return (
+    <CheckoutSheet
+      open
+      onClose={onClose}
+      partyInfo={partyInfo}
+      form={form}
+      cart={cartViewModel}
+      checkout={checkOutViewModel}
+      offlineSwitch={home}
+    />
+  );
+}
+
 export function CartListView({
   preference = AppPreference.instance,
 }: {
@@ -42,8 +69,6 @@ export function CartListView({
 }): ReactNode {
   const translated = useTranslated();
   const cartViewModel = useViewModel('cart');
-  const checkOutViewModel = useViewModel('checkout');
-  const home = useViewModel('home', { listen: false });
   const [form] = useState(() => new CheckoutFormModel(cartViewModel));
   const [sheet, setSheet] = useState<SheetState>({ open: false, partyInfo: [] });
 
@@ -152,15 +177,13 @@ export function CartListView({
       }}
     >
       {content}
-      <CheckoutSheet
-        open={sheet.open}
-        onClose={() => setSheet((previous) => ({ ...previous, open: false }))}
-        partyInfo={sheet.partyInfo}
-        form={form}
-        cart={cartViewModel}
-        checkout={checkOutViewModel}
-        offlineSwitch={home}
-      />
+      {sheet.open && (
+        <CheckoutSheetOfApp
+          onClose={() => setSheet((previous) => ({ ...previous, open: false }))}
+          partyInfo={sheet.partyInfo}
+          form={form}
+        />
+      )}
     </Box>
   );
 }
