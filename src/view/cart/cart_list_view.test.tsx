@@ -1,0 +1,195 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import {
+  createSaleStack,
+  lineOf,
+  product,
+  startTestServer,
+} from '../../view_model/testing/sale_stack';
+import type { SaleStack, TestServer } from '../../view_model/testing/sale_stack';
+import { renderInFrame } from './test_frame';
+import { CartScreen } from './cart_screen';
+import { CartListView } from './cart_list_view';
+
+let server: TestServer;
+let stack: SaleStack;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.sandbox.close());
+beforeEach(async () => {
+  stack = await createSaleStack(server);
+  // jsdom lays nothing out; a swipe needs a row with a width.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    width: 300,
+    height: 80,
+  } as DOMRect);
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await stack.close();
+});
+
+const TEA = product(1, 'Teh Tarik', 200, '5%');
+const SAMOSA = product(2, 'Samosa', 12.5, '');
+
+function tap(...products: (typeof TEA)[]): void {
+  act(() => {
+    for (const item of products) stack.viewModels.cart.addItemToCartFromProduct(lineOf(item));
+  });
+}
+
+async function openCart(width = 400) {
+  return renderInFrame(<CartScreen preference={stack.preference} />, {
+    width,
+    viewModels: stack.viewModels,
+  });
+}
+
+const rows = () => screen.queryAllByTestId('cart-row');
+const rowNames = () => rows().map((row) => within(row).getByTestId('cart-row-name').textContent);
+const figures = () => screen.queryAllByTestId('summary-figure').map((figure) => figure.textContent);
+const header = () => document.querySelector('[data-header="clear-cart"]');
+
+function swipe(element: Element, dx: number): void {
+  const start = { pointerId: 7, button: 0, clientX: 200, clientY: 40 };
+  fireEvent.pointerDown(element, start);
+  fireEvent.pointerMove(element, { ...start, clientX: 200 + dx / 2 });
+  fireEvent.pointerMove(element, { ...start, clientX: 200 + dx });
+  fireEvent.pointerUp(element, { ...start, clientX: 200 + dx });
+}
+
+describe('the cart list', () => {
+  it('before anything was added shows "no_items" under the header area', async () => {
+    await openCart();
+    expect(screen.getByText('No items')).toBeTruthy();
+    expect(header()).not.toBeNull();
+  });
+
+  it('after adding and removing the only line shows "no_items" without the header area', async () => {
+    tap(TEA);
+    await openCart();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'One less' }));
+    expect(screen.getByText('No items')).toBeTruthy();
+    expect(header()).toBeNull();
+  });
+
+  it('lists the lines newest first with prices, quantities and the four totals', async () => {
+    tap(TEA, SAMOSA, TEA);
+    await openCart();
+    expect(rowNames()).toEqual(['Teh Tarik', 'Samosa']);
+    expect(rows().map((row) => within(row).getByTestId('cart-row-price').textContent)).toEqual([
+      'RM 200.00',
+      'RM 12.50',
+    ]);
+    expect(screen.getAllByTestId('cart-quantity').map((q) => q.textContent)).toEqual([
+      '2.0',
+      '1.0',
+    ]);
+    expect(figures()).toEqual(['412.50', '20.00', '0.00', '432.50']);
+  });
+
+  it('steps a quantity up in place and down to nothing', async () => {
+    tap(TEA, SAMOSA);
+    await openCart();
+    const user = userEvent.setup();
+    const tea = () => rows().find((row) => row.textContent?.includes('Teh Tarik'));
+    await user.click(within(tea()!).getByRole('button', { name: 'One more' }));
+    expect(within(tea()!).getByTestId('cart-quantity').textContent).toBe('2.0');
+    expect(rowNames()).toEqual(['Samosa', 'Teh Tarik']);
+    await user.click(within(tea()!).getByRole('button', { name: 'One less' }));
+    await user.click(within(tea()!).getByRole('button', { name: 'One less' }));
+    expect(rowNames()).toEqual(['Samosa']);
+  });
+
+  it.each([
+    {
+      title: 'swiping it left',
+      remove: (row: HTMLElement) => swipe(row.parentElement!, -150),
+    },
+    {
+      title: 'swiping it right',
+      remove: (row: HTMLElement) => swipe(row.parentElement!, 150),
+    },
+    {
+      title: 'its remove button',
+      remove: (row: HTMLElement) =>
+        fireEvent.click(within(row).getByRole('button', { name: 'Remove from cart' })),
+    },
+  ])('drops a line of quantity 3.0 with its whole amount by $title', async ({ remove }) => {
+    tap(TEA, TEA, TEA, SAMOSA);
+    await openCart();
+    expect(figures()).toEqual(['612.50', '30.00', '0.00', '642.50']);
+    remove(rows().find((row) => row.textContent?.includes('Teh Tarik'))!);
+    expect(rowNames()).toEqual(['Samosa']);
+    expect(figures()).toEqual(['12.50', '0.00', '0.00', '12.50']);
+  });
+
+  it('a short swipe keeps the line', async () => {
+    tap(TEA);
+    await openCart();
+    swipe(rows()[0]!.parentElement!, -40);
+    expect(rowNames()).toEqual(['Teh Tarik']);
+  });
+
+  it.each([
+    { title: 'small on a phone', width: 499, size: '10px' },
+    { title: 'large on a tablet', width: 500, size: '25px' },
+  ])('draws the stepper symbols $title', async ({ width, size }) => {
+    tap(TEA);
+    await renderInFrame(<CartListView preference={stack.preference} />, {
+      width,
+      viewModels: stack.viewModels,
+    });
+    const symbols = screen.getAllByTestId('stepper-symbol');
+    expect(symbols.map((symbol) => getComputedStyle(symbol).fontSize)).toEqual([size, size]);
+  });
+});
+
+describe('the cart screen', () => {
+  it('the delete control empties the list, shows "cart_cleared" and leaves the totals at 0', async () => {
+    tap(TEA, SAMOSA);
+    await openCart();
+    expect(screen.getByRole('heading').textContent).toBe('Cart');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Clear cart' }));
+    expect(screen.getByText('No items')).toBeTruthy();
+    expect(await screen.findByText('Cart cleared')).toBeTruthy();
+    const cart = stack.viewModels.cart;
+    expect([cart.subTotal, cart.tax, cart.discount, cart.total].map(String)).toEqual([
+      '0.0',
+      '0.0',
+      '0.0',
+      '0.0',
+    ]);
+  });
+
+  it.each([
+    { title: 'neither', stored: undefined, rows: [] },
+    { title: 'the mobile number only', stored: ['Mobile Number'], rows: ['Mobile Number'] },
+    {
+      title: 'both, in the sheet order',
+      stored: ['Mobile Number', 'Name'],
+      rows: ['Name', 'Mobile Number'],
+    },
+  ])(
+    'the place-order button opens the sheet asking for $title',
+    async ({ stored, rows: asked }) => {
+      if (stored !== undefined) await stack.preference.setPartyInfo(stored);
+      tap(TEA);
+      await openCart();
+      await userEvent.setup().click(screen.getByRole('button', { name: 'Place Order' }));
+      const sheet = await screen.findByRole('dialog');
+      expect(within(sheet).getByText('Billing Summary')).toBeTruthy();
+      const customer = ['Name', 'Mobile Number'].filter(
+        (label) => within(sheet).queryByLabelText(label) !== null,
+      );
+      expect(customer).toEqual(asked);
+      await waitFor(() =>
+        expect(within(sheet).getByLabelText('Total')).toHaveProperty('value', '210.00'),
+      );
+    },
+  );
+});
