@@ -15,7 +15,10 @@ import { Real } from '../value/real';
 import type { BinaryReader } from './binary_io';
 import { Frame } from './frame';
 import { CHECKSUM_BYTES, KeyKind, LENGTH_BYTES, MIN_FRAME_BYTES, TypeId } from './frame_format';
-import { readUtf8 } from './utf8';
+import { KeyTextCache, MAX_CACHED_KEY_BYTES, readUtf8 } from './utf8';
+
+/** Shared by all readers: the same keys recur across records and boxes. */
+const keyTexts = new KeyTextCache();
 
 export class BinaryReaderImpl implements BinaryReader {
   private readonly bytes: Uint8Array;
@@ -142,10 +145,23 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = this.readCount(2);
     const map = new Map<KeshValue, KeshValue>();
     for (let i = 0; i < count; i++) {
-      const key = this.read();
+      const key = this.readMapKey();
       map.set(key, this.read());
     }
     return map;
+  }
+
+  /** A map's key: a full value, with short string keys taken from the key cache. */
+  private readMapKey(): KeshValue {
+    const at = this.offset;
+    if (this.bytes[at] === TypeId.string && this.limit - at >= 5) {
+      const byteCount = this.view.getUint32(at + 1, true);
+      if (byteCount <= MAX_CACHED_KEY_BYTES && this.limit - at - 5 >= byteCount) {
+        this.offset = at + 5 + byteCount;
+        return keyTexts.read(this.bytes, at + 5, byteCount);
+      }
+    }
+    return this.read();
   }
 
   readKeshList(): KeshList {

@@ -206,19 +206,31 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   write(value: unknown): void {
+    // The kinds records consist of take one capacity check for type id and payload together.
     switch (typeof value) {
-      case 'number':
+      case 'number': {
         if (!Number.isInteger(value)) throw new KeshError(KeshMessages.notAnInteger(value));
-        this.writeByte(TypeId.int);
-        this.writeDouble(value);
+        this.reserve(9);
+        this.buffer[this.position] = TypeId.int;
+        this.dataView().setFloat64(this.position + 1, value, true);
+        this.position += 9;
         return;
-      case 'string':
-        this.writeByte(TypeId.string);
-        this.writeString(value);
+      }
+      case 'string': {
+        this.reserve(5 + 3 * value.length);
+        const start = this.position;
+        const written = writeUtf8(value, this.buffer, start + 5);
+        if (written > MAX_COUNT) throw new KeshError(KeshMessages.countTooLarge(written));
+        this.buffer[start] = TypeId.string;
+        this.dataView().setUint32(start + 1, written, true);
+        this.position = start + 5 + written;
         return;
+      }
       case 'boolean':
-        this.writeByte(TypeId.bool);
-        this.writeByte(value ? 1 : 0);
+        this.reserve(2);
+        this.buffer[this.position] = TypeId.bool;
+        this.buffer[this.position + 1] = value ? 1 : 0;
+        this.position += 2;
         return;
       case 'object':
         if (value === null) {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { registerBuiltInAdapters } from '../adapters';
 import { KeshError } from '../kesh_error';
@@ -206,6 +207,36 @@ describe('value round trips', () => {
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
   });
 
+  it('reads many distinct map keys right although they share key-cache slots', () => {
+    const keys = Array.from({ length: 10_000 }, (_, i) => `key ${i} ü`.slice(0, 4 + (i % 9)) + i);
+    const map = new Map(keys.map((key, i) => [key, i]));
+    expect(roundTrip(map)).toStrictEqual(map);
+    expect(roundTrip(map)).toStrictEqual(map);
+  });
+
+  it('round trips any JSON-like value, keeping integers and reals apart', () => {
+    const value = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        fc.constant(null),
+        fc.boolean(),
+        fc.integer({ min: -(2 ** 53), max: 2 ** 53 }),
+        fc.double().map(real),
+        fc.string({ unit: 'grapheme' }),
+        fc.array(tie('value'), { maxLength: 4 }),
+        fc
+          .array(fc.tuple(fc.string({ maxLength: 40 }), tie('value')), { maxLength: 4 })
+          .map((entries) => new Map(entries)),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(roundTrip(v)).toStrictEqual(v);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('reads a repeated map key as its later value, in stored order', () => {
     // count 3: "a" -> 1, "b" -> 2, "a" -> 3
     const payload = bytesOf(
@@ -364,6 +395,14 @@ describe('reading damaged payloads', () => {
 
   it('fails on malformed UTF-8 with the decoder error', () => {
     const reader = new BinaryReaderImpl(bytesOf('04 02 00 00 00 C3 28'), registry);
+    expect(() => reader.read()).toThrow(TypeError);
+  });
+
+  it('fails on malformed UTF-8 in a short map key', () => {
+    const reader = new BinaryReaderImpl(
+      bytesOf('0B 01 00 00 00  04 02 00 00 00 C3 28  00'),
+      registry,
+    );
     expect(() => reader.read()).toThrow(TypeError);
   });
 

@@ -15,8 +15,20 @@ const SHORT_TEXT = 64;
 export function writeUtf8(text: string, target: Uint8Array, position: number): number {
   const length = text.length;
   if (length > SHORT_TEXT) return encodeUtf8Into(text, target.subarray(position));
-  let p = position;
+  // Records are mostly ASCII: copy units straight until the first that is not.
   for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) return i + writeUtf8From(text, i, target, position + i);
+    target[position + i] = c;
+  }
+  return length;
+}
+
+/** The general encoder for the units of `text` from `start`; returns the bytes written. */
+function writeUtf8From(text: string, start: number, target: Uint8Array, position: number): number {
+  const length = text.length;
+  let p = position;
+  for (let i = start; i < length; i++) {
     let c = text.charCodeAt(i);
     if (c < 0x80) {
       target[p++] = c;
@@ -47,15 +59,87 @@ export function writeUtf8(text: string, target: Uint8Array, position: number): n
 
 /** The text of `byteCount` bytes at `position`; a `TypeError` if they are not valid UTF-8. */
 export function readUtf8(source: Uint8Array, position: number, byteCount: number): string {
-  if (byteCount <= SHORT_TEXT) {
-    let text = '';
-    const end = position + byteCount;
-    for (let i = position; i < end; i++) {
-      const b = source[i]!;
-      if (b >= 0x80) return decodeUtf8Strict(source.subarray(position, end));
-      text += String.fromCharCode(b);
+  if (byteCount <= 16) {
+    const text = shortAscii(source, position, byteCount);
+    if (text !== undefined) return text;
+  } else if (byteCount <= SHORT_TEXT) {
+    const codes = new Array<number>(byteCount);
+    for (let i = 0; i < byteCount; i++) {
+      const b = source[position + i]!;
+      if (b >= 0x80) return decodeUtf8Strict(source.subarray(position, position + byteCount));
+      codes[i] = b;
     }
-    return text;
+    return String.fromCharCode.apply(null, codes);
   }
   return decodeUtf8Strict(source.subarray(position, position + byteCount));
+}
+
+/**
+ * An ASCII text of up to 16 bytes built in one step (no per-character concatenation), or
+ * `undefined` when a byte is not ASCII.
+ */
+function shortAscii(s: Uint8Array, p: number, n: number): string | undefined {
+  let any = 0;
+  for (let i = 0; i < n; i++) any |= s[p + i]!;
+  if (any >= 0x80) return undefined;
+  const c = String.fromCharCode;
+  switch (n) {
+    case 0:
+      return '';
+    case 1:
+      return c(s[p]!);
+    case 2:
+      return c(s[p]!, s[p + 1]!);
+    case 3:
+      return c(s[p]!, s[p + 1]!, s[p + 2]!);
+    case 4:
+      return c(s[p]!, s[p + 1]!, s[p + 2]!, s[p + 3]!);
+    case 5:
+      return c(s[p]!, s[p + 1]!, s[p + 2]!, s[p + 3]!, s[p + 4]!);
+    case 6:
+      return c(s[p]!, s[p + 1]!, s[p + 2]!, s[p + 3]!, s[p + 4]!, s[p + 5]!);
+    case 7:
+      return c(s[p]!, s[p + 1]!, s[p + 2]!, s[p + 3]!, s[p + 4]!, s[p + 5]!, s[p + 6]!);
+    case 8:
+      return c(s[p]!, s[p + 1]!, s[p + 2]!, s[p + 3]!, s[p + 4]!, s[p + 5]!, s[p + 6]!, s[p + 7]!);
+    default:
+      return (
+        c(s[p]!, s[p + 1]!, s[p + 2]!, s[p + 3]!, s[p + 4]!, s[p + 5]!, s[p + 6]!, s[p + 7]!) +
+        shortAscii(s, p + 8, n - 8)!
+      );
+  }
+}
+
+const KEY_CACHE_SLOTS = 4096;
+/** Map keys up to this many bytes go through the cache. */
+export const MAX_CACHED_KEY_BYTES = 32;
+
+/**
+ * Texts of map keys recently read, by their bytes. Records repeat the same few keys over and over;
+ * handing back the same string saves decoding it and lets maps reuse its cached hash. A slot
+ * holds one text; a colliding text simply replaces it.
+ */
+export class KeyTextCache {
+  private readonly bytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(
+    KEY_CACHE_SLOTS,
+  ).fill(undefined);
+  private readonly texts: string[] = new Array<string>(KEY_CACHE_SLOTS).fill('');
+
+  /** The text of `byteCount` (at most 32) bytes at `position`, strictly decoded. */
+  read(source: Uint8Array, position: number, byteCount: number): string {
+    let hash = byteCount;
+    const end = position + byteCount;
+    for (let i = position; i < end; i++) hash = Math.imul(hash ^ source[i]!, 0x01000193);
+    const slot = (hash ^ (hash >>> 16)) & (KEY_CACHE_SLOTS - 1);
+    const cached = this.bytes[slot];
+    if (cached !== undefined && cached.length === byteCount) {
+      let i = 0;
+      while (i < byteCount && cached[i] === source[position + i]) i++;
+      if (i === byteCount) return this.texts[slot]!;
+    }
+    const text = readUtf8(source, position, byteCount);
+    this.bytes[slot] = source.slice(position, end);
+    this.texts[slot] = text;
+    return text;
+  }
 }

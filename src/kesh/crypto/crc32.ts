@@ -63,7 +63,7 @@ export function crc32Table(bytes: Uint8Array, offset: number, length: number, cr
 }
 
 /** Inputs shorter than this stay on the table even where a native CRC-32 exists. */
-export const NATIVE_MIN_BYTES = 256;
+export const NATIVE_MIN_BYTES = 512;
 
 const native: NativeCrc32 | undefined = findNativeCrc32();
 

@@ -168,16 +168,27 @@ export class IndexableSkipList<K, V> {
   private find(key: K): number {
     const compare = this.compare;
     const keys = this.keys;
+    const pool = this.pool;
+    const poolAt = this.poolAt;
     let node = HEAD;
-    for (let level = this.heightValue - 1; level >= 0; level--) {
-      let next = this.nextOf(node, level);
+    for (let level = this.heightValue - 1; level >= 1; level--) {
+      const slot = 2 * level - 2;
+      let next = pool[poolAt[node]! + slot]!;
       while (next !== NIL) {
         const order = compare(keys[next] as K, key);
         if (order > 0) break;
         if (order === 0) return next;
         node = next;
-        next = this.nextOf(node, level);
+        next = pool[poolAt[node]! + slot]!;
       }
+    }
+    const next0 = this.next0;
+    let next = next0[node]!;
+    while (next !== NIL) {
+      const order = compare(keys[next] as K, key);
+      if (order > 0) break;
+      if (order === 0) return next;
+      next = next0[next]!;
     }
     return NIL;
   }
@@ -189,24 +200,43 @@ export class IndexableSkipList<K, V> {
   private locate(key: K): number {
     const compare = this.compare;
     const keys = this.keys;
+    const pool = this.pool;
+    const poolAt = this.poolAt;
+    const before = this.before;
+    const rank = this.rank;
     let node = HEAD;
     let position = -1;
     let found = NIL;
-    for (let level = this.heightValue - 1; level >= 0; level--) {
-      let next = this.nextOf(node, level);
+    for (let level = this.heightValue - 1; level >= 1; level--) {
+      const slot = 2 * level - 2;
+      let next = pool[poolAt[node]! + slot]!;
       while (next !== NIL) {
         const order = compare(keys[next] as K, key);
         if (order >= 0) {
           if (order === 0) found = next;
           break;
         }
-        position += level === 0 ? 1 : this.pool[this.distanceSlot(next, level)]!;
+        position += pool[poolAt[next]! + slot + 1]!;
         node = next;
-        next = this.nextOf(node, level);
+        next = pool[poolAt[node]! + slot]!;
       }
-      this.before[level] = node;
-      this.rank[level] = position;
+      before[level] = node;
+      rank[level] = position;
     }
+    const next0 = this.next0;
+    let next = next0[node]!;
+    while (next !== NIL) {
+      const order = compare(keys[next] as K, key);
+      if (order >= 0) {
+        if (order === 0) found = next;
+        break;
+      }
+      position++;
+      node = next;
+      next = next0[node]!;
+    }
+    before[0] = node;
+    rank[0] = position;
     return found;
   }
 
@@ -235,23 +265,27 @@ export class IndexableSkipList<K, V> {
         `Index ${String(position)} is out of range: the list holds ${this.lengthValue} items.`,
       );
     }
+    const pool = this.pool;
+    const poolAt = this.poolAt;
     let node = HEAD;
     let remaining = position;
     for (let level = this.heightValue - 1; level >= 1; level--) {
-      let next = this.nextOf(node, level);
+      const slot = 2 * level - 2;
+      let next = pool[poolAt[node]! + slot]!;
       while (next !== NIL) {
-        const distance = this.pool[this.distanceSlot(next, level)]!;
+        const distance = pool[poolAt[next]! + slot + 1]!;
         if (distance > remaining) break;
         remaining -= distance;
         node = next;
-        next = this.nextOf(node, level);
+        next = pool[poolAt[node]! + slot]!;
       }
     }
+    const next0 = this.next0;
     while (remaining > 0) {
-      node = this.next0[node]!;
+      node = next0[node]!;
       remaining--;
     }
-    return this.next0[node]!;
+    return next0[node]!;
   }
 
   /** Puts `value` under `key`; returns the value it replaced, if the key was present. */
