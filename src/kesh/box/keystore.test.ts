@@ -285,6 +285,33 @@ describe('Keystore transactions', () => {
     expect(seen).toStrictEqual([]);
   });
 
+  it.each([
+    { title: 'NaN', key: NaN, message: 'integer keys must be from 0 to 4294967295' },
+    { title: 'a negative integer', key: -1, message: 'integer keys must be from 0' },
+    { title: 'a fraction', key: 0.5, message: 'integer keys must be from 0' },
+    { title: 'a string of 256 UTF-8 bytes', key: '€'.repeat(85) + 'a', message: 'at most 255' },
+    { title: 'a boolean', key: true, message: 'keys must be integers or strings' },
+  ])('rejects a batch with $title as a key before changing anything', ({ key, message }) => {
+    const store = keystore();
+    store.insert(put(0, 'zero'), false);
+    const batch = [put('ok', 'v'), Frame.value(key as KeshKey, 'bad')];
+    expect(() => store.beginTransaction(batch)).toThrow(message);
+    expect(store.frames.toArray().map((f) => [f.key, f.value])).toStrictEqual([[0, 'zero']]);
+    expect(store.pendingTransactions).toHaveLength(0);
+  });
+
+  it.each([
+    { title: 'NaN', key: NaN },
+    { title: 'a fraction', key: 0.5 },
+    { title: 'an object', key: {} },
+  ])('finds nothing under $title', ({ key }) => {
+    const store = keystore();
+    store.insert(put(0, 'zero'), false);
+    store.insert(put('a', 'x'), false);
+    expect(store.get(key as KeshKey)).toBeUndefined();
+    expect(store.containsKey(key as KeshKey)).toBe(false);
+  });
+
   it('ignores commit and cancel with nothing pending', () => {
     const store = keystore();
     store.insert(put('k', 'v'));

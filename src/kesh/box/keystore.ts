@@ -8,6 +8,7 @@
  * hold had the failed batch never been applied, given the batches still pending.
  */
 import type { Frame } from '../binary/frame';
+import { checkKey, isLookupKey } from '../binary/key_check';
 import { KeshMessages } from '../kesh_error';
 import { ChangeChannel } from '../util/change_channel';
 import { IndexableSkipList } from '../util/indexable_skip_list';
@@ -82,12 +83,14 @@ export class Keystore {
     return this.index;
   }
 
+  /** Whether the key is present; false for anything that cannot be a key. */
   containsKey(key: KeshKey): boolean {
-    return this.index.has(key);
+    return isLookupKey(key) && this.index.has(key);
   }
 
+  /** The frame holding the key; none for anything that cannot be a key. */
   get(key: KeshKey): Frame | undefined {
-    return this.index.get(key);
+    return isLookupKey(key) ? this.index.get(key) : undefined;
   }
 
   /** The frame at a position in key order; a `RangeError` outside 0 to length - 1. */
@@ -125,9 +128,11 @@ export class Keystore {
 
   /**
    * Applies a batch and queues it as pending. Returns false (and queues nothing) when the batch
-   * changes nothing: only deletions of absent keys.
+   * changes nothing: only deletions of absent keys. A key that no frame can hold throws its
+   * `KeshError` before anything changes.
    */
   beginTransaction(frames: readonly Frame[]): boolean {
+    for (const frame of frames) checkKey(frame.key);
     const transaction = new KeyTransaction();
     const touched = new Set<KeshKey>();
     for (const frame of frames) {
