@@ -7,7 +7,7 @@ import { lazy } from 'react';
 import type { ReactElement } from 'react';
 import { OrderRequestData } from '../../models/order_request_data';
 import { HomeScreen } from '../../view/home/home_screen';
-import { NoRoutePage, PendingScreen } from './placeholder_pages';
+import { NoRoutePage } from './placeholder_pages';
 import type { RouteSettings } from './route_settings';
 import { RoutesName } from './routes_name';
 
@@ -21,12 +21,7 @@ const OfflineOrderScreen = lazy(async () => ({
   default: (await import('../../view/offline_order/offline_order_screen')).OfflineOrderScreen,
 }));
 const PrinterScreen = lazy(async () => ({
-  default: ({ orderRequestData }: { orderRequestData: OrderRequestData }) => (
-    <PendingScreen
-      title={`Printer ${orderRequestData.orderNo ?? ''}`}
-      route={RoutesName.printerScreen}
-    />
-  ),
+  default: (await import('../../view/printer/PrinterScreen')).PrinterScreen,
 }));
 
 /** The order the printer screen shows when it is opened without one: empty, "orderNo" "". */

@@ -7,6 +7,7 @@ export const PrinterMessages = {
   buildFailed: 'The receipt could not be prepared',
   invoiceFailed: 'The invoice could not be loaded',
   invoiceUnreadable: 'The invoice could not be shown',
+  noManager: 'Printing is not available here',
   printed: 'Receipt sent to the printer',
   waitingForPrinter: 'The receipt prints when the printer is connected',
   unprintable: (names: readonly string[]) =>

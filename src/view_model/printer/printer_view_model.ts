@@ -20,6 +20,8 @@
  *   - a connect finishing after a newer selection no longer changes the connected flag.
  */
 import type { RgbaImage } from '../../platform/escpos';
+import { receiptPng, renderReceipt } from '../../platform/escpos/render';
+import { bytesToBase64 } from '../../platform/host/base64';
 import type { ConnectionManager } from '../../platform/printer/connection_manager';
 import { PrinterError, PrinterErrorCode } from '../../platform/printer/printer_error';
 import {
@@ -114,6 +116,7 @@ export class PrinterViewModel extends ChangeNotifier {
   private closed = false;
   private readonly sendQueues = new Map<ConnectionType, Promise<void>>();
   private logo: Promise<RgbaImage> | null = null;
+  private previewCache: { key: string; url: string } | null = null;
 
   constructor(
     orderData: OrderRequestData,
@@ -490,6 +493,18 @@ export class PrinterViewModel extends ChangeNotifier {
   get preview(): Uint8Array | null {
     if (this.previewBody === null) return null;
     return withEnding(this.previewBody, this.selectedPrinter?.typePrinter ?? this.printerType);
+  }
+
+  /** The preview as a picture of the paper (a data: URL of a PNG), made once per preview. */
+  get previewImage(): string | null {
+    const bytes = this.preview;
+    if (bytes === null) return null;
+    const key = bytes.length + ':' + (this.selectedPrinter?.typePrinter ?? this.printerType);
+    if (this.previewCache?.key !== key) {
+      const png = receiptPng(renderReceipt(bytes));
+      this.previewCache = { key, url: `data:image/png;base64,${bytesToBase64(png)}` };
+    }
+    return this.previewCache.url;
   }
 
   // ---- the end-of-sale dialog

@@ -1,0 +1,189 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OrderRequestData } from '../../models';
+import { createMemoryPlatform } from '../../platform/memory';
+import { FakeConnectionManager } from '../../platform/printer/fake_connection_manager';
+import type { PrinterPlatform } from '../../platform/printer/printer_environment';
+import { ConnectionType, type PrinterSystem } from '../../platform/printer/printer_types';
+import { CartViewModel } from '../../view_model/cart_view_model';
+import { FakeHttp, ManualScheduler } from '../../view_model/printer/printer_test_kit';
+import { DOT_LOGO, FRIDAY, bill, cartLine } from '../../view_model/printer/receipt_fixtures';
+import type { RouteSettings } from '../../utils/routes/route_settings';
+import { useNavigator } from '../app/navigator_context';
+import { renderApp } from '../test_support/render_app';
+import { PdfRendererContext, PrinterPlatformContext, PrinterScreen } from './PrinterScreen';
+
+function OpenPrinter({ order }: { order: OrderRequestData }) {
+  const navigator = useNavigator();
+  return <button onClick={() => navigator.pushNamed('printer_screen', order)}>open printer</button>;
+}
+
+async function openPrinterScreen(options: {
+  system: PrinterSystem;
+  offered?: ConnectionType[];
+  order?: Partial<OrderRequestData>;
+  names?: string[];
+}) {
+  const manager = new FakeConnectionManager(options.system, options.offered ?? [0, 1, 2]);
+  const http = new FakeHttp();
+  const memory = createMemoryPlatform({ http });
+  const platform: PrinterPlatform = {
+    manager: async () => manager,
+    invoice: { http, documents: memory.documents },
+    loadLogo: async () => DOT_LOGO,
+    scheduler: new ManualScheduler(),
+    today: () => FRIDAY,
+    log: () => undefined,
+  };
+  const cart = new CartViewModel();
+  for (const name of options.names ?? ['Tea']) cart.addItemToCartFromProduct(cartLine(name, 1, 2));
+  cart.setBillSummary(bill());
+  const rendered: number[] = [];
+  const order = new OrderRequestData({ orderNo: '', ...options.order });
+  const generateRoute = (settings: RouteSettings) =>
+    settings.name === 'printer_screen' ? (
+      <PrinterPlatformContext.Provider value={platform}>
+        <PdfRendererContext.Provider value={async () => (rendered.push(1), 2)}>
+          <PrinterScreen orderRequestData={settings.argument as OrderRequestData} />
+        </PdfRendererContext.Provider>
+      </PrinterPlatformContext.Provider>
+    ) : (
+      <OpenPrinter order={order} />
+    );
+  const app = renderApp({ cart, generateRoute });
+  fireEvent.click(await screen.findByText('open printer'));
+  await screen.findByRole('heading', { name: 'Bill' });
+  await act(async () => undefined);
+  return { ...app, manager, http, cart, rendered };
+}
+
+afterEach(cleanup);
+
+describe('PrinterScreen', () => {
+  it('Android with USB: the printer found prints by itself and the dialog ends the sale', async () => {
+    const { manager, cart } = await openPrinterScreen({ system: 'android' });
+    await act(async () => manager.find({ name: 'XP-58', vendorId: 1155, productId: 22304 }));
+    const row = await screen.findByTestId('printer-row');
+    expect(within(row).getByText('XP-58')).toBeTruthy();
+    expect(within(row).queryByText('null')).toBeNull(); // no subtitle for USB rows on Android
+    expect(within(row).getByTitle('Selected')).toBeTruthy();
+    const dialog = await screen.findByRole('dialog', { name: 'Print' });
+    expect(within(dialog).getByText('Do you want copy?')).toBeTruthy();
+    await waitFor(() => expect(manager.sends()).toHaveLength(1));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Home' }));
+    await screen.findByText('open printer');
+    expect(cart.lines).toEqual([]);
+  });
+
+  it('the Connect and Disconnect buttons follow the connected flag', async () => {
+    const { manager } = await openPrinterScreen({ system: 'android' });
+    const connect = screen.getByRole('button', { name: 'Connect' });
+    const disconnect = screen.getByRole('button', { name: 'Disconnect' });
+    expect([connect.hasAttribute('disabled'), disconnect.hasAttribute('disabled')]).toEqual([
+      true,
+      true,
+    ]);
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Connection' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Wifi' }));
+    await act(async () => manager.find({ name: '10.0.0.7:9100', address: '10.0.0.7' }));
+    await waitFor(() => expect(disconnect.hasAttribute('disabled')).toBe(false));
+    expect(connect.hasAttribute('disabled')).toBe(true);
+    expect(screen.getByText('10.0.0.7')).toBeTruthy(); // the subtitle
+    fireEvent.click(disconnect);
+    expect(connect.hasAttribute('disabled')).toBe(false);
+  });
+
+  it.each([
+    {
+      title: 'Android offers bluetooth, usb and Wifi',
+      system: 'android',
+      options: ['bluetooth', 'usb', 'Wifi'],
+    },
+    { title: 'iOS offers bluetooth and Wifi', system: 'ios', options: ['bluetooth', 'Wifi'] },
+    { title: 'Linux follows Windows: usb and Wifi', system: 'linux', options: ['usb', 'Wifi'] },
+  ] as const)('$title', async ({ system, options }) => {
+    await openPrinterScreen({ system });
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Connection' }));
+    const listed = (await screen.findAllByRole('option')).map((o) => o.textContent);
+    expect(listed).toEqual(options);
+  });
+
+  it('the BLE switches show for Bluetooth on Android only; the network fields on desktops only', async () => {
+    await openPrinterScreen({ system: 'android' });
+    expect(screen.queryByLabelText('Ip Address')).toBeNull();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Connection' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'bluetooth' }));
+    expect(screen.getByLabelText('This device supports ble (low energy)')).toBeTruthy();
+    expect(screen.getByLabelText('reconnect')).toBeTruthy();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Connection' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Wifi' }));
+    expect(screen.queryByLabelText('reconnect')).toBeNull();
+    expect(screen.queryByLabelText('Ip Address')).toBeNull();
+  });
+
+  it('Windows with Wifi: typing an address and port and pressing Print sends the receipt there', async () => {
+    const { manager } = await openPrinterScreen({
+      system: 'windows',
+      offered: [ConnectionType.network],
+    });
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Connection' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Wifi' }));
+    const port = screen.getByLabelText('Port') as HTMLInputElement;
+    expect(port.value).toBe('9100');
+    fireEvent.change(port, { target: { value: '4331' } });
+    fireEvent.change(screen.getByLabelText('Ip Address'), { target: { value: '127.0.0.1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(manager.sends()).toHaveLength(1));
+    expect(manager.connects().at(-1)).toMatchObject({
+      tcp: { ipAddress: '127.0.0.1', port: 4331 },
+    });
+    expect(await screen.findByText('Receipt sent to the printer')).toBeTruthy();
+  });
+
+  it('the back action opens the dialog instead of leaving; "Print" prints again and goes home', async () => {
+    const { manager, history, cart } = await openPrinterScreen({
+      system: 'windows',
+      offered: [ConnectionType.network],
+    });
+    await act(async () => manager.find({ name: '127.0.0.5:9100', address: '127.0.0.5' }));
+    await waitFor(() => expect(manager.connects()).toHaveLength(1));
+    act(() => void history.back());
+    const dialog = await screen.findByRole('dialog');
+    // still on the printer screen, under the modal dialog
+    expect(screen.getByRole('heading', { name: 'Bill', hidden: true })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Print' }));
+    await screen.findByText('open printer');
+    await waitFor(() => expect(manager.sends()).toHaveLength(1));
+    expect(cart.lines).toEqual([]);
+  });
+
+  it('the invoice area keeps its progress indicator for an order without a number', async () => {
+    const { http } = await openPrinterScreen({ system: 'android' });
+    expect(within(screen.getByTestId('invoice-area')).getByLabelText('Loading')).toBeTruthy();
+    expect(http.gets).toEqual([]);
+  });
+
+  it('an order with a number shows its invoice once downloaded', async () => {
+    const { http, rendered } = await openPrinterScreen({
+      system: 'android',
+      order: { orderNo: '12', quoteUID: 'Q-1' },
+    });
+    await waitFor(() => expect(screen.getByTestId('invoice').dataset['pages']).toBe('2'));
+    expect(http.gets).toHaveLength(1);
+    expect(rendered).toEqual([1]);
+  });
+
+  it.each([
+    {
+      title: 'a Persian product name is named in the warning',
+      names: ['Tea', 'چای سبز'],
+      alert: 'چای سبز',
+    },
+    { title: 'Latin-1 names give no warning', names: ['Tea', 'Café'], alert: null },
+  ])('$title', async ({ names, alert }) => {
+    await openPrinterScreen({ system: 'android', names });
+    expect(await screen.findByAltText('Receipt preview')).toBeTruthy();
+    if (alert === null) expect(screen.queryByRole('alert')).toBeNull();
+    else expect(screen.getByRole('alert').textContent).toContain(alert);
+  });
+});

@@ -1,0 +1,65 @@
+/**
+ * The invoice PDF, as tall as the screen, its pages one under the other and scrollable. A file
+ * pdf.js cannot read (the server answered something else) shows a short message instead.
+ */
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { CircularThemeProgressBar } from '../../res/components/circular_theme_progress_bar';
+import { MessageText } from '../../res/components/message_text';
+import { PrinterMessages } from '../../view_model/printer/printer_messages';
+import { renderPdfPages } from './pdfjs_loader';
+
+export type PdfRenderer = typeof renderPdfPages;
+
+export function PdfInvoiceView({
+  load,
+  render = renderPdfPages,
+}: {
+  load: () => Promise<Uint8Array>;
+  render?: PdfRenderer;
+}) {
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const [state, setState] = useState<{ status: 'loading' | 'failed' | 'shown'; pages: number }>({
+    status: 'loading',
+    pages: 0,
+  });
+
+  useEffect(() => {
+    let live = true;
+    const host = pagesRef.current;
+    if (host === null) return undefined;
+    host.replaceChildren();
+    (async () => {
+      const bytes = await load();
+      const width = Math.max(1, host.clientWidth || 400);
+      const pages = await render(bytes, width, globalThis.devicePixelRatio || 1, (n) => {
+        const canvas = document.createElement('canvas');
+        canvas.setAttribute('role', 'img');
+        canvas.setAttribute('aria-label', `Invoice page ${n}`);
+        canvas.style.display = 'block';
+        canvas.style.marginBottom = '8px';
+        host.append(canvas);
+        return canvas;
+      });
+      if (live) setState({ status: 'shown', pages });
+    })().catch((error: unknown) => {
+      console.debug(`invoice not shown: ${String(error)}`);
+      if (live) setState({ status: 'failed', pages: 0 });
+    });
+    return () => {
+      live = false;
+    };
+  }, [load, render]);
+
+  return (
+    <Box
+      data-testid="invoice"
+      data-pages={state.pages}
+      sx={{ height: '100vh', overflowY: 'auto', position: 'relative', backgroundColor: '#f0f0f0' }}
+    >
+      {state.status === 'loading' && <CircularThemeProgressBar />}
+      {state.status === 'failed' && <MessageText text={PrinterMessages.invoiceUnreadable} />}
+      <Box ref={pagesRef} sx={{ display: state.status === 'failed' ? 'none' : 'block' }} />
+    </Box>
+  );
+}

@@ -1,0 +1,50 @@
+/**
+ * pdf.js, loaded only when the printer screen has an invoice to show: the library and its worker
+ * are separate chunks fetched on first use, and the worker's address is set explicitly (no
+ * guessing from script tags).
+ */
+import type * as PdfJsModule from 'pdfjs-dist';
+
+type PdfJs = typeof PdfJsModule;
+
+let loading: Promise<PdfJs> | undefined;
+
+export function loadPdfJs(): Promise<PdfJs> {
+  loading ??= Promise.all([
+    import('pdfjs-dist'),
+    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+  ]).then(([pdfjs, worker]) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+    return pdfjs;
+  });
+  loading.catch(() => (loading = undefined));
+  return loading;
+}
+
+/** Draws every page of the PDF into its own canvas, `width` CSS pixels wide. */
+export async function renderPdfPages(
+  bytes: Uint8Array,
+  width: number,
+  pixelRatio: number,
+  canvasFor: (page: number) => HTMLCanvasElement,
+): Promise<number> {
+  const pdfjs = await loadPdfJs();
+  // pdf.js takes ownership of the buffer it is given; hand it a copy.
+  const document = await pdfjs.getDocument({ data: bytes.slice() }).promise;
+  try {
+    for (let n = 1; n <= document.numPages; n += 1) {
+      const page = await document.getPage(n);
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: (width / base.width) * pixelRatio });
+      const canvas = canvasFor(n);
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${Math.floor(viewport.height / pixelRatio)}px`;
+      await page.render({ canvas, viewport }).promise;
+    }
+    return document.numPages;
+  } finally {
+    void document.destroy();
+  }
+}
