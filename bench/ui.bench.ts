@@ -1,0 +1,229 @@
+/**
+ * The home screen in Chromium under 4x CPU throttling (CDP), against the Node host and a sandbox
+ * whose first category holds 5,000 products:
+ *   - navigation -> first product tile on screen (fresh origin state each round: empty boxes);
+ *   - tap on a tile -> cart badge updated, with 200 lines already in the cart (phone form, where
+ *     the badge is), measured in the page from the click to the badge's new text and to the
+ *     next frame after it.
+ * Targets: first tile <= 1.5 s; tap -> badge p95 < 16 ms.
+ *
+ * Builds the module first. Prints its section of docs/benchmarks.md and rewrites it there, so
+ * `npm run bench:ui` and `npm run bench` leave the same document.
+ */
+import { spawnSync } from 'node:child_process';
+import { cpus, totalmem } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { format } from 'prettier';
+import type { Page } from 'playwright-core';
+import { createHostLogger } from '../host/host_log';
+import { startHost } from '../host/host_server';
+import { LARGE_CATEGORY_ID, demoCatalogue } from '../sandbox/demo_catalogue';
+import { startSandbox } from '../sandbox/server';
+import { QUIET_FLAGS, findChromium } from '../e2e/support/chromium';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const PORT = 4329;
+const PRODUCTS = 5_000;
+const CPU_SLOWDOWN = 4;
+const LOAD_ROUNDS = 3;
+/** Generous: the figure is reported whatever it is, the limit only stops a hung page. */
+const PAGE_LIMIT_MS = 120_000;
+const CART_LINES = 200;
+const MEASURED_TAPS = 60;
+const TARGET_FIRST_TILE_MS = 1_500;
+const TARGET_TAP_P95_MS = 16;
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)] ?? Number.NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(value < 100 ? 1 : 0)} ms`;
+
+function build(): void {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('The module did not build.');
+}
+
+/** tsx names the functions it compiles through a helper the page does not have. */
+const NAME_HELPER = { content: 'window.__name = (f) => f;' };
+
+async function throttled(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Records in the page when the first product tile appears, in ms since navigation start. */
+const FIRST_TILE_PROBE = () => {
+  const probe = { firstTile: -1 };
+  (window as unknown as { __probe: typeof probe }).__probe = probe;
+  const look = () => {
+    if (probe.firstTile < 0 && document.querySelector('[data-testid="product-item"]')) {
+      probe.firstTile = performance.now();
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+};
+
+/**
+ * In the page: taps `lines` distinct tiles (scrolling the grid as it goes), then `taps` more new
+ * ones, timing each from the click to the badge's new count and to the following frame.
+ */
+const TAP_RUN = async ({ lines, taps }: { lines: number; taps: number }) => {
+  const grid = document.querySelector<HTMLElement>('[data-testid="product-grid"]');
+  const badge = document.querySelector<HTMLElement>('[data-testid="cart-badge"]');
+  if (grid === null || badge === null) throw new Error('no grid or badge');
+  const tapped = new Set<string>();
+  const frame = () =>
+    new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
+  const nextTile = async (): Promise<HTMLElement> => {
+    for (;;) {
+      for (const tile of grid.querySelectorAll<HTMLElement>('[data-testid="product-item"]')) {
+        const name = tile.getAttribute('aria-label') ?? '';
+        if (
+          !tapped.has(name) &&
+          tile.getBoundingClientRect().bottom <= grid.getBoundingClientRect().bottom
+        ) {
+          tapped.add(name);
+          return tile;
+        }
+      }
+      grid.scrollTop += grid.clientHeight / 2;
+      await frame();
+      await frame();
+    }
+  };
+  for (let i = 0; i < lines; i++) (await nextTile()).click();
+  await frame();
+  const toBadge: number[] = [];
+  const toFrame: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    const tile = await nextTile();
+    const before = badge.textContent;
+    const changed = new Promise<number>((done) => {
+      const observer = new MutationObserver(() => {
+        if (badge.textContent !== before) {
+          observer.disconnect();
+          done(performance.now());
+        }
+      });
+      observer.observe(badge, { childList: true, characterData: true, subtree: true });
+    });
+    const start = performance.now();
+    tile.click();
+    const shown = await changed;
+    const painted = await frame();
+    toBadge.push(shown - start);
+    toFrame.push(painted - start);
+    await frame();
+  }
+  return { toBadge, toFrame, count: Number(badge.textContent) };
+};
+
+function updateDocument(section: string): void {
+  const path = join(ROOT, 'docs', 'benchmarks.md');
+  const doc = existsSync(path) ? readFileSync(path, 'utf8') : '# Benchmarks\n';
+  const pattern = /<!-- bench:ui -->[\s\S]*?<!-- \/bench:ui -->/;
+  const next = pattern.test(doc)
+    ? doc.replace(pattern, () => section)
+    : `${doc.trimEnd()}\n\n${section}\n`;
+  writeFileSync(path, next);
+}
+
+async function main(): Promise<void> {
+  build();
+  const catalogue = demoCatalogue(PRODUCTS);
+  // The generated category first, so the home screen opens on it.
+  const large = catalogue.categories.filter((c) => c.categoryId === LARGE_CATEGORY_ID);
+  const rest = catalogue.categories.filter((c) => c.categoryId !== LARGE_CATEGORY_ID);
+  const sandbox = await startSandbox({
+    host: '127.0.0.1',
+    catalogue: { categories: [...large, ...rest], products: catalogue.products },
+  });
+  const [tenantCode = '', baseUrl = '', imageBaseUrl = '', sessionId = '', profile = ''] =
+    sandbox.launchArguments();
+  const host = await startHost({
+    root: join(ROOT, 'dist'),
+    port: PORT,
+    launch: { tenantCode, baseUrl, imageBaseUrl, sessionId, profile },
+    clientName: 'Bench',
+    log: createHostLogger(() => {}, [sessionId]),
+  });
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('No Chromium found (set TILLORA_CHROMIUM).');
+  const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS, headless: true });
+  try {
+    const firstTile: number[] = [];
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await throttled(page);
+      await page.addInitScript(NAME_HELPER);
+      await page.addInitScript(FIRST_TILE_PROBE);
+      await page.goto(host.url);
+      await page
+        .locator('[data-testid="product-item"]')
+        .first()
+        .waitFor({ timeout: PAGE_LIMIT_MS });
+      firstTile.push(
+        await page.evaluate(
+          () => (window as unknown as { __probe: { firstTile: number } }).__probe.firstTile,
+        ),
+      );
+      await context.close();
+    }
+
+    const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
+    const page = await context.newPage();
+    await page.addInitScript(NAME_HELPER);
+    await page.goto(host.url);
+    await page.getByTestId('category-drawer').waitFor({ timeout: PAGE_LIMIT_MS });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('category-drawer').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="product-item"]').first().waitFor({ timeout: PAGE_LIMIT_MS });
+    await throttled(page);
+    const taps = await page.evaluate(TAP_RUN, { lines: CART_LINES, taps: MEASURED_TAPS });
+    await context.close();
+    if (taps.count !== CART_LINES + MEASURED_TAPS) {
+      throw new Error(`The badge shows ${taps.count}, not ${CART_LINES + MEASURED_TAPS}.`);
+    }
+
+    const firstP50 = percentile(firstTile, 50);
+    const firstWorst = Math.max(...firstTile);
+    const badgeP50 = percentile(taps.toBadge, 50);
+    const badgeP95 = percentile(taps.toBadge, 95);
+    const frameP95 = percentile(taps.toFrame, 95);
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    const machine = `${cpus()[0]?.model.split(' ')[0] ?? 'unknown'} ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB, Chromium ${browser.version()}`;
+    const section = [
+      '<!-- bench:ui -->',
+      '## Home screen in Chromium (`bench/ui.bench.ts`)',
+      '',
+      `Machine: ${machine}; CPU throttled ${CPU_SLOWDOWN}x through CDP; ${new Date().toISOString().slice(0, 10)}.`,
+      `Sandbox catalogue with a first category of ${PRODUCTS.toLocaleString('en')} products; product grid virtualised (only rows in view are rendered).`,
+      '',
+      '| measure | result | target | |',
+      '|---|---|---|---|',
+      `| navigation -> first product tile (tablet form, empty boxes), median of ${LOAD_ROUNDS} | ${ms(firstP50)} (worst ${ms(firstWorst)}) | <= ${ms(TARGET_FIRST_TILE_MS)} | ${verdict(firstWorst <= TARGET_FIRST_TILE_MS)} |`,
+      `| tap -> badge text, ${CART_LINES} lines in the cart, p95 of ${MEASURED_TAPS} (p50) | ${ms(badgeP95)} (${ms(badgeP50)}) | < ${ms(TARGET_TAP_P95_MS)} | ${verdict(badgeP95 < TARGET_TAP_P95_MS)} |`,
+      `| tap -> next frame after the badge, p95 | ${ms(frameP95)} | | |`,
+      '<!-- /bench:ui -->',
+    ].join('\n');
+    // Laid out as the repository's formatter lays Markdown out, so the document stays clean.
+    const formatted = (await format(section, { parser: 'markdown', printWidth: 100 })).trimEnd();
+    console.log(formatted);
+    updateDocument(formatted);
+  } finally {
+    await browser.close();
+    await host.close();
+    await sandbox.close();
+  }
+}
+
+await main();
