@@ -28,17 +28,19 @@ const say = (line = ''): void => {
   lines.push(line);
 };
 
-/** Median seconds of `runs` timed calls (after one warm-up). */
+/**
+ * Seconds of the fastest of `runs` timed calls (after one warm-up). The best run is the one least
+ * disturbed by other work on the machine, so it is the steadiest figure to compare over time.
+ */
 function time(runs: number, body: () => void): number {
   body();
-  const samples: number[] = [];
+  let best = Infinity;
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     body();
-    samples.push((performance.now() - start) / 1000);
+    best = Math.min(best, (performance.now() - start) / 1000);
   }
-  samples.sort((a, b) => a - b);
-  return samples[samples.length >> 1]!;
+  return best;
 }
 
 const fmt = (n: number): string =>

@@ -87,7 +87,19 @@ function updateDocument(sections) {
   writeFileSync(docPath, doc.endsWith('\n') ? doc : `${doc}\n`);
 }
 
+/** The document stays in the house format, so the format check of `npm test` passes. */
+function formatDocument() {
+  const prettier = join(root, 'node_modules', '.bin', 'prettier');
+  if (existsSync(docPath) && existsSync(prettier)) {
+    spawnSync(prettier, ['--write', '--log-level', 'warn', docPath], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  }
+}
+
 const failed = [];
+let updated = false;
 for (const file of benches) {
   console.log(`\n=== ${file}`);
   const { code, output } = await run(file);
@@ -98,9 +110,11 @@ for (const file of benches) {
   const sections = sectionsOf(output);
   if (sections.size > 0) {
     updateDocument(sections);
+    updated = true;
     console.log(`(docs/benchmarks.md: ${[...sections.keys()].join(', ')} updated)`);
   }
 }
+if (updated) formatDocument();
 if (failed.length > 0) {
   console.error(`\nFailed: ${failed.join(', ')}`);
   process.exit(1);
