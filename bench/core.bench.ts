@@ -337,7 +337,7 @@ function benchMemory(): void {
 
 const cpus = os.cpus();
 say(
-  `Machine: ${cpus[0]?.model ?? 'unknown CPU'}, ${cpus.length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.arch()}, Node ${process.version}; ${new Date().toISOString().slice(0, 10)}.`,
+  `Machine: ${cpus[0]?.model ?? 'unknown CPU'}, ${cpus.length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.arch()}, Node ${process.version}; load average ${os.loadavg()[0]!.toFixed(1)} at the start; ${new Date().toISOString().slice(0, 10)}. Times are the best of several runs.`,
 );
 say();
 benchCodec();
