@@ -1,0 +1,198 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createSaleStack, queueOrders, startTestServer } from '../../view_model/testing/sale_stack';
+import type { SaleStack, TestServer } from '../../view_model/testing/sale_stack';
+import { renderInFrame } from '../cart/test_frame';
+import { OfflineListView } from './offline_list_view';
+import { OfflineOrderScreen } from './offline_order_screen';
+
+let server: TestServer;
+let stack: SaleStack;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.sandbox.close());
+beforeEach(async () => {
+  stack = await createSaleStack(server);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    width: 300,
+    height: 90,
+  } as DOMRect);
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await stack.close();
+});
+
+const THREE = [
+  { name: 'Order one', phone: '011', lines: [[50, 2] as const, [25, 1] as const] },
+  { name: 'Order two', phone: '022', lines: [[10, 1] as const] },
+  { name: 'Order three', phone: '033', lines: [[7.5, 2] as const] },
+];
+
+async function openScreen(ui = <OfflineOrderScreen />, width = 400) {
+  const frame = await renderInFrame(ui, { width, viewModels: stack.viewModels });
+  return { frame, user: userEvent.setup({ delay: null }) };
+}
+
+const rows = () => screen.queryAllByTestId('offline-row');
+const names = () => rows().map((row) => within(row).getByTestId('offline-row-name').textContent);
+const header = () => document.querySelector('[data-header="clear-cart"]');
+
+function swipe(element: Element, dx: number): void {
+  const start = { pointerId: 3, button: 0, clientX: 200, clientY: 40 };
+  fireEvent.pointerDown(element, start);
+  fireEvent.pointerMove(element, { ...start, clientX: 200 + dx / 2 });
+  fireEvent.pointerMove(element, { ...start, clientX: 200 + dx });
+  fireEvent.pointerUp(element, { ...start, clientX: 200 + dx });
+}
+
+describe('the offline order list', () => {
+  it('shows "no_items" without the header area for an empty queue', async () => {
+    await openScreen();
+    expect(screen.getByText('No items')).toBeTruthy();
+    expect(header()).toBeNull();
+  });
+
+  it('lists the queue oldest first with name, phone, amount with the currency prefix and line count', async () => {
+    await queueOrders(stack.ordersBox, THREE);
+    await openScreen();
+    await waitFor(() => expect(names()).toEqual(['Order one', 'Order two', 'Order three']));
+    const first = within(rows()[0]!);
+    expect(first.getByTestId('offline-row-phone').textContent).toBe('011');
+    expect(first.getByTestId('offline-row-amount').textContent).toBe('RM 125.00');
+    expect(first.getByTestId('offline-row-count').textContent).toBe('2.0');
+    expect(getComputedStyle(first.getByTestId('send-symbol')).fontSize).toBe('10px');
+    expect(header()).not.toBeNull();
+  });
+
+  it('shows an order without name, phone or lines as blanks, 0.00 and 0.0', async () => {
+    await queueOrders(stack.ordersBox, [{ name: '', lines: [] }]);
+    await openScreen();
+    const row = within(await screen.findByTestId('offline-row'));
+    expect(row.getByTestId('offline-row-amount').textContent).toBe('RM 0.00');
+    expect(row.getByTestId('offline-row-count').textContent).toBe('0.0');
+  });
+
+  it.each([
+    {
+      title: 'swiping the second row',
+      remove: (row: HTMLElement) => swipe(row.parentElement!, -160),
+    },
+    {
+      title: 'the delete control of the second row',
+      remove: (row: HTMLElement) =>
+        fireEvent.click(within(row).getByRole('button', { name: 'Delete order' })),
+    },
+  ])('$title deletes key 2 without sending it', async ({ remove }) => {
+    await queueOrders(stack.ordersBox, THREE);
+    await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    remove(rows()[1]!);
+    await waitFor(() => expect(names()).toEqual(['Order one', 'Order three']));
+    expect([...stack.ordersBox.keys]).toEqual([1, 3]);
+    expect(server.sandbox.control.requests).toEqual([]);
+  });
+});
+
+describe('sending queued orders', () => {
+  it("sends a row's stored text unchanged; the order leaves the list and a toast says so", async () => {
+    const texts = await queueOrders(stack.ordersBox, THREE.slice(0, 2));
+    const { user } = await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await user.click(within(rows()[0]!).getByRole('button', { name: 'Send order' }));
+    await waitFor(() => expect(names()).toEqual(['Order two']));
+    expect(
+      server.sandbox.control.requestsTo('create').map((r) => r.fields.get('orderdata')),
+    ).toEqual([texts[0]]);
+    expect([...stack.ordersBox.keys]).toEqual([2]);
+    expect(await screen.findByText('Order sent')).toBeTruthy();
+  });
+
+  it('keeps the order and shows the failure on its row when the server fails', async () => {
+    await queueOrders(stack.ordersBox, THREE.slice(0, 2));
+    server.sandbox.control.setFault('create', { kind: 'status', status: 500 });
+    const { user } = await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await user.click(within(rows()[1]!).getByRole('button', { name: 'Send order' }));
+    const failure = await within(rows()[1]!).findByTestId('offline-row-failure');
+    expect(failure.textContent).toBe('Invalid requestSandbox fault: status 500');
+    expect(names()).toEqual(['Order one', 'Order two']);
+    expect([...stack.ordersBox.keys]).toEqual([1, 2]);
+  });
+
+  it('"Send all" sends oldest first and stops at the first failure, which stays on the first row', async () => {
+    await queueOrders(stack.ordersBox, THREE);
+    const { user } = await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    // The first order goes through, the second fails.
+    let calls = 0;
+    const realSend = stack.viewModels.offline.offlineOrderRepository.placeOrder.bind(
+      stack.viewModels.offline.offlineOrderRepository,
+    );
+    vi.spyOn(stack.viewModels.offline.offlineOrderRepository, 'placeOrder').mockImplementation(
+      async (text) => {
+        calls += 1;
+        if (calls === 2) throw new Error('Server down');
+        return realSend(text);
+      },
+    );
+    await user.click(screen.getByRole('button', { name: 'Send all' }));
+    await waitFor(() => expect(names()).toEqual(['Order two', 'Order three']));
+    expect(within(rows()[0]!).getByTestId('offline-row-failure').textContent).toBe(
+      'Error: Server down',
+    );
+    expect([...stack.ordersBox.keys]).toEqual([2, 3]);
+  });
+
+  it('"Send all" empties the queue when every order goes through', async () => {
+    await queueOrders(stack.ordersBox, THREE);
+    const { user } = await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await user.click(screen.getByRole('button', { name: 'Send all' }));
+    await waitFor(() => expect(screen.getByText('No items')).toBeTruthy());
+    expect(server.sandbox.control.requestsTo('create')).toHaveLength(3);
+    expect(await screen.findByText('All orders sent')).toBeTruthy();
+  });
+});
+
+describe('the title bar delete control', () => {
+  it('asks first; "Cancel" keeps the queue', async () => {
+    await queueOrders(stack.ordersBox, THREE);
+    const { user } = await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await user.click(screen.getByRole('button', { name: 'Delete all queued orders' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(stack.ordersBox.length).toBe(3);
+    expect(names()).toHaveLength(3);
+  });
+
+  it('after confirming deletes every queued order from the box and shows "cart_cleared"', async () => {
+    await queueOrders(stack.ordersBox, THREE);
+    const { user } = await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await user.click(screen.getByRole('button', { name: 'Delete all queued orders' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Cart cleared')).toBeTruthy();
+    expect(stack.ordersBox.length).toBe(0);
+    expect(screen.getByText('No items')).toBeTruthy();
+    expect(server.sandbox.control.requests).toEqual([]);
+  });
+});
+
+describe('the tablet panel', () => {
+  it('loads the queue when shown and offers its own "Send all"', async () => {
+    await queueOrders(stack.ordersBox, THREE.slice(0, 1));
+    const { user } = await openScreen(<OfflineListView />, 800);
+    await waitFor(() => expect(names()).toEqual(['Order one']));
+    expect(getComputedStyle(within(rows()[0]!).getByTestId('send-symbol')).fontSize).toBe('25px');
+    await user.click(screen.getByRole('button', { name: 'Send all' }));
+    await waitFor(() => expect(screen.getByText('No items')).toBeTruthy());
+  });
+});
