@@ -21,6 +21,7 @@ import { createHostLogger, type HostLogger } from './host_log';
 import { platformNameOf, registerLaunchMethods, type LaunchValues } from './launch_methods';
 import { HostMethodTable, type HostExtension } from './method_table';
 import { registerRelay } from './relay';
+import { securityHeaders } from './response_headers';
 import { staticFileServer } from './static_files';
 
 export const DEFAULT_PORT = 4180;
@@ -45,6 +46,43 @@ export interface HostOptions {
   readonly extensions?: readonly HostExtension[];
   /** Runs when a module reports it has finished. */
   readonly onFinished?: () => void;
+  /** What the page's Content-Security-Policy allows besides the module's own origin. */
+  readonly security?: PageSecurityOptions;
+}
+
+/**
+ * The page's Content-Security-Policy always allows images from the image server of the launch
+ * values (the built-in one without them) and connections to its own origin, the bridge
+ * included. Everything else is named here.
+ */
+export interface PageSecurityOptions {
+  /** Further image servers (base URLs). */
+  readonly imageSources?: readonly string[];
+  /**
+   * The page may also fetch the order server of the launch values directly, not only through the
+   * relay (for pages that run without the bridge).
+   */
+  readonly directFetch?: boolean;
+  /** Further addresses the page may fetch directly (base URLs). */
+  readonly connectSources?: readonly string[];
+}
+
+/** The sources of the page's policy for these launch values and options. */
+export function policySourcesOf(
+  launch: LaunchValues | null,
+  security: PageSecurityOptions = {},
+): { imageSources: string[]; connectSources: string[] } {
+  const orderServer = launch?.baseUrl ?? DefaultSettings.baseUrl;
+  return {
+    imageSources: [
+      launch?.imageBaseUrl ?? DefaultSettings.imageBaseUrl,
+      ...(security.imageSources ?? []),
+    ],
+    connectSources: [
+      ...(security.directFetch === true ? [orderServer] : []),
+      ...(security.connectSources ?? []),
+    ],
+  };
 }
 
 export interface RunningHost {
@@ -149,7 +187,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (typeof dispose === 'function') disposers.push(dispose);
   }
 
-  const serveFile = staticFileServer(options.root);
+  const serveFile = staticFileServer(
+    options.root,
+    securityHeaders(policySourcesOf(options.launch, options.security)),
+  );
   const server = createServer((request, response) => {
     serveFile(request, response).catch(() => response.destroy());
   });

@@ -1,9 +1,15 @@
 /**
  * Every HTTP response of the host gets its headers here, and only here, so the security policy
- * of the served module is one list. A Content-Security-Policy belongs in `SECURITY_HEADERS` once
- * the module's needs (images from the image server, the bridge's WebSocket) are fixed.
+ * of the served module is one list.
+ *
+ * `SECURITY_HEADERS` holds what is right for any page: no type sniffing, no referrer, no framing,
+ * no cross-origin embedding. `securityHeaders(sources)` adds the Content-Security-Policy of the
+ * module (host/content_security_policy.ts), which names the image server and any order server the
+ * page fetches directly; the Node host sends those with every response, so the module's workers
+ * (whose policy comes from their own script's response) are held to it too.
  */
 import type { ServerResponse } from 'node:http';
+import { contentSecurityPolicy, type PolicySources } from './content_security_policy';
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
@@ -11,6 +17,16 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Cross-Origin-Resource-Policy': 'same-origin',
   'X-Frame-Options': 'DENY',
 };
+
+export type ResponseHeaders = Readonly<Record<string, string>>;
+
+/** `SECURITY_HEADERS` with the module's Content-Security-Policy for these sources. */
+export function securityHeaders(sources: PolicySources = {}): ResponseHeaders {
+  return {
+    ...SECURITY_HEADERS,
+    'Content-Security-Policy': contentSecurityPolicy(sources),
+  };
+}
 
 export interface ResponseKind {
   readonly contentType: string;
@@ -25,9 +41,14 @@ const CACHE_CONTROL = {
   'no-store': 'no-store',
 } as const;
 
-export function writeHead(response: ServerResponse, status: number, kind: ResponseKind): void {
+export function writeHead(
+  response: ServerResponse,
+  status: number,
+  kind: ResponseKind,
+  security: ResponseHeaders = SECURITY_HEADERS,
+): void {
   const headers: Record<string, string> = {
-    ...SECURITY_HEADERS,
+    ...security,
     'Content-Type': kind.contentType,
     'Cache-Control': CACHE_CONTROL[kind.caching],
   };

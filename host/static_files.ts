@@ -8,7 +8,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import { writeHead } from './response_headers';
+import { SECURITY_HEADERS, writeHead, type ResponseHeaders } from './response_headers';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,13 +33,19 @@ const TYPES: Readonly<Record<string, string>> = {
   '.mp3': 'audio/mpeg',
 };
 
-function plain(response: ServerResponse, status: number, text: string): void {
+function plain(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  security: ResponseHeaders,
+): void {
   const body = Buffer.from(text);
-  writeHead(response, status, {
-    contentType: 'text/plain; charset=utf-8',
-    caching: 'no-store',
-    contentLength: body.length,
-  });
+  writeHead(
+    response,
+    status,
+    { contentType: 'text/plain; charset=utf-8', caching: 'no-store', contentLength: body.length },
+    security,
+  );
   response.end(body);
 }
 
@@ -54,46 +60,53 @@ async function fileAt(path: string): Promise<{ path: string; size: number } | un
   return undefined;
 }
 
+/** `security`: the security headers of every answer (the module's policy when the host serves it). */
 export function staticFileServer(
   rootFolder: string,
+  security: ResponseHeaders = SECURITY_HEADERS,
 ): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
   const root = resolve(rootFolder);
   return async (request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.setHeader('Allow', 'GET, HEAD');
-      plain(response, 405, 'Method Not Allowed');
+      plain(response, 405, 'Method Not Allowed', security);
       return;
     }
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
     } catch {
-      plain(response, 400, 'Bad Request');
+      plain(response, 400, 'Bad Request', security);
       return;
     }
     if (pathname.includes('\0')) {
-      plain(response, 400, 'Bad Request');
+      plain(response, 400, 'Bad Request', security);
       return;
     }
     const candidate = resolve(root, `.${pathname}`);
     const inside = relative(root, candidate);
     if (inside.startsWith('..') || inside.split(sep).includes('..')) {
-      plain(response, 404, 'Not Found');
+      plain(response, 404, 'Not Found', security);
       return;
     }
     let file = await fileAt(candidate);
     if (file === undefined && extname(pathname) === '')
       file = await fileAt(join(root, 'index.html'));
     if (file === undefined) {
-      plain(response, 404, 'Not Found');
+      plain(response, 404, 'Not Found', security);
       return;
     }
     const type = TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
-    writeHead(response, 200, {
-      contentType: type,
-      caching: type.startsWith('text/html') ? 'no-cache' : 'static',
-      contentLength: file.size,
-    });
+    writeHead(
+      response,
+      200,
+      {
+        contentType: type,
+        caching: type.startsWith('text/html') ? 'no-cache' : 'static',
+        contentLength: file.size,
+      },
+      security,
+    );
     if (request.method === 'HEAD') {
       response.end();
       return;
