@@ -5,7 +5,7 @@
  * belong to the open file, so closing the handle or the death of the process (SIGKILL included)
  * releases them, and a lock file left on disk blocks nobody.
  */
-import { constants } from 'node:fs';
+import { constants, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
 import {
   mkdir,
   open,
@@ -71,6 +71,13 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+/**
+ * Reads, writes, truncation and the length go through the handle's descriptor synchronously: a
+ * positioned read or write of a box batch or a 64000-byte compaction block takes microseconds,
+ * while a round trip through libuv's thread pool costs a hundred microseconds or more, which
+ * would dominate every awaited put. The flush (fdatasync, which waits for the disk) and opening
+ * and closing stay asynchronous.
+ */
 class NodeFileHandle implements FileHandle {
   private closing: Promise<void> | null = null;
 
@@ -79,8 +86,15 @@ class NodeFileHandle implements FileHandle {
     private readonly handle: NodeHandle,
   ) {}
 
+  /** The open descriptor; EBADF once the handle is closed (or closing). */
+  private fd(): number {
+    const fd = this.handle.fd;
+    if (this.closing !== null || fd < 0) throw fsError('EBADF', 'fd', this.path);
+    return fd;
+  }
+
   async length(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return fstatSync(this.fd()).size;
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
@@ -89,12 +103,7 @@ class NodeFileHandle implements FileHandle {
     const buffer = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this.handle.read(
-        buffer,
-        filled,
-        length - filled,
-        position + filled,
-      );
+      const bytesRead = readSync(this.fd(), buffer, filled, length - filled, position + filled);
       if (bytesRead === 0) break;
       filled += bytesRead;
     }
@@ -108,7 +117,7 @@ class NodeFileHandle implements FileHandle {
     for (;;) {
       if (filled === buffer.length) {
         const more = new Uint8Array(READ_CHUNK);
-        const { bytesRead } = await this.handle.read(more, 0, more.length, filled);
+        const bytesRead = readSync(this.fd(), more, 0, more.length, filled);
         if (bytesRead === 0) return buffer;
         const grown = new Uint8Array(filled + bytesRead);
         grown.set(buffer);
@@ -117,7 +126,7 @@ class NodeFileHandle implements FileHandle {
         filled = grown.length;
         continue;
       }
-      const { bytesRead } = await this.handle.read(buffer, filled, buffer.length - filled, filled);
+      const bytesRead = readSync(this.fd(), buffer, filled, buffer.length - filled, filled);
       if (bytesRead === 0) return buffer.slice(0, filled); // the file shrank meanwhile
       filled += bytesRead;
     }
@@ -127,7 +136,8 @@ class NodeFileHandle implements FileHandle {
     checkByteCount(position, 'position');
     let written = 0;
     do {
-      const { bytesWritten } = await this.handle.write(
+      const bytesWritten = writeSync(
+        this.fd(),
         data,
         written,
         data.length - written,
@@ -140,7 +150,7 @@ class NodeFileHandle implements FileHandle {
 
   async truncate(length: number): Promise<void> {
     checkByteCount(length, 'length');
-    await this.handle.truncate(length);
+    ftruncateSync(this.fd(), length);
   }
 
   async flush(): Promise<void> {
@@ -151,7 +161,7 @@ class NodeFileHandle implements FileHandle {
     const flock = loadFlock();
     if (this.closing !== null) throw fsError('EBADF', 'flock', this.path);
     try {
-      flock.lock(this.handle.fd);
+      flock.lock(this.fd());
     } catch (error) {
       if (hasErrorCode(error, 'EWOULDBLOCK') || hasErrorCode(error, 'EAGAIN')) {
         throw new FileLockedError(this.path, error);
