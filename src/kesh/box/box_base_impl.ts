@@ -216,12 +216,13 @@ export class BoxBaseImpl implements BoxBase {
   private framesToKeep(): Iterable<Frame> {
     const keystore = this.keystore;
     return {
-      *[Symbol.iterator]() {
-        const kept = new Set<Frame>(keystore.frames);
+      [Symbol.iterator]() {
+        // A displaced frame is out of the index, and only one pending batch holds it.
+        const frames = keystore.frames.toArray();
         for (const transaction of keystore.pendingTransactions) {
-          for (const frame of transaction.displaced.values()) kept.add(frame);
+          for (const frame of transaction.displaced.values()) frames.push(frame);
         }
-        yield* kept;
+        return frames[Symbol.iterator]();
       },
     };
   }

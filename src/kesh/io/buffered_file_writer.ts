@@ -26,7 +26,19 @@ export class BufferedFileWriter {
     return this.filePosition;
   }
 
+  /** Whether the accumulator holds the flush threshold or more (a `flush` is due). */
+  get due(): boolean {
+    return this.length >= this.flushThreshold;
+  }
+
+  /** Appends a copy of `bytes`, flushing once the threshold is reached. */
   async write(bytes: Uint8Array): Promise<void> {
+    this.add(bytes);
+    if (this.due) await this.flush();
+  }
+
+  /** Appends a copy of `bytes` without writing; the caller flushes when `due`. */
+  add(bytes: Uint8Array): void {
     const needed = this.length + bytes.length;
     if (needed > this.buffer.length) {
       const grown = new Uint8Array(Math.max(needed, this.buffer.length * 2));
@@ -35,7 +47,6 @@ export class BufferedFileWriter {
     }
     this.buffer.set(bytes, this.length);
     this.length = needed;
-    if (this.length >= this.flushThreshold) await this.flush();
   }
 
   /** Writes everything accumulated to the file. */
