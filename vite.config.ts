@@ -8,16 +8,18 @@ import { gzipSync } from 'node:zlib';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pageContentSecurityPolicy } from './host/content_security_policy';
+import { offlineShell } from './pwa.config';
 
 /** Initial JavaScript budget, gzip. */
 const INITIAL_JS_BUDGET_BYTES = 200 * 1024;
 
 /**
  * Only scripts of our own origin run (no inline script), no plugins, no base rewriting. Added to
- * the built page only: the dev server injects an inline preamble.
+ * the built page only: the dev server injects an inline preamble. The same table gives the Node
+ * host's header policy (host/content_security_policy.ts), so the two never disagree.
  */
-const CONTENT_SECURITY_POLICY =
-  "script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'self'";
+const CONTENT_SECURITY_POLICY = pageContentSecurityPolicy();
 
 function contentSecurityPolicy(): Plugin {
   return {
@@ -80,7 +82,7 @@ function initialJavaScriptReport(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), contentSecurityPolicy(), initialJavaScriptReport()],
+  plugins: [react(), contentSecurityPolicy(), initialJavaScriptReport(), offlineShell()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

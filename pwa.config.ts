@@ -1,0 +1,81 @@
+/**
+ * Offline start of the built module: a service worker (Workbox, generated at build time) keeps
+ * the whole application shell, the fonts, the translations (bundled into chunks of their own),
+ * the images and the icons, so a reload with the network down still opens the module, and an
+ * installable web app manifest.
+ *
+ * - Registration is the plugin's external script registerSW.js: no inline script, so the page's
+ *   policy (script-src 'self') holds.
+ * - Updates install and take over at once (autoUpdate); outdated caches are removed.
+ * - Pages are always asked of the network first, so a reachable host answers with its current
+ *   page and headers (its Content-Security-Policy names the image server of this run); only when
+ *   the network fails does the precached index.html stand in. Navigations never come from a
+ *   run-time cache, which could keep a page whose scripts an update has already removed. (A
+ *   network that hangs instead of failing delays the fallback until the browser gives up: a
+ *   time-out would need such a cache.)
+ * - The order server, the image server and the host bridge are never cached: answers of the
+ *   order server belong to the module's own boxes, not to the worker.
+ */
+import { VitePWA } from 'vite-plugin-pwa';
+import type { PluginOption } from 'vite';
+
+/** The accent colour of the module. */
+export const THEME_COLOUR = '#E21221';
+
+export function offlineShell(): PluginOption {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'autoUpdate',
+    injectRegister: 'script',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // The icons are in the glob below with everything else.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Tillora POS',
+      short_name: 'Tillora',
+      description: 'Point of sale and order taking for shops and restaurants',
+      lang: 'en',
+      start_url: './',
+      scope: './',
+      id: './',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: THEME_COLOUR,
+      background_color: '#FFFFFF',
+      categories: ['business', 'food', 'shopping'],
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+        { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      // Browsers that run this module all read woff2; the woff copies stay out of the cache.
+      globPatterns: ['**/*.{html,js,mjs,css,woff2,json,png,jpg,jpeg,svg,webp,ico,wasm,mp3}'],
+      // The PDF viewer's chunks are large; the printer screen needs them offline too.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      // Navigations are handled by the route below, not answered from the precache directly.
+      navigateFallback: null,
+      directoryIndex: null,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request }) => request.mode === 'navigate',
+          handler: 'NetworkOnly',
+          options: {
+            precacheFallback: { fallbackURL: 'index.html' },
+          },
+        },
+      ],
+    },
+  });
+}
