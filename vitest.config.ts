@@ -11,6 +11,7 @@ export default defineConfig({
             'host/**/*.test.ts',
             'sandbox/**/*.test.ts',
             'bin/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
           environment: 'node',
           testTimeout: 30_000,

@@ -1,5 +1,6 @@
-// The browser suites: builds the module, then runs the Playwright suites in e2e/ against the
-// system's Chromium. Called by scripts/test.mjs, which sums their counts with the other suites.
+// The browser suites: builds the module, checks its size budgets, then runs the Playwright suites
+// in e2e/ against the system's Chromium. Called by scripts/test.mjs, which sums their counts
+// with the other suites.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -60,6 +61,18 @@ export async function runBrowserSuites({ root, reports, suite }) {
       suite('build', 'false', [], join(reports, 'none.json'), () => ({ passed: 0, failed: 1 }));
       return;
     }
+    // The size budgets of what was just built: each budget counts as one test.
+    const budgets = join(reports, 'budgets.json');
+    suite(
+      'size budgets',
+      process.execPath,
+      [join(root, 'scripts', 'check-budgets.mjs'), '--report', budgets],
+      budgets,
+      (r) => ({
+        passed: r.budgets.filter((b) => b.ok).length,
+        failed: r.budgets.filter((b) => !b.ok).length,
+      }),
+    );
   }
   const report = join(reports, 'playwright.json');
   suite(

@@ -1,84 +1,119 @@
 #!/usr/bin/env node
 // Size budgets of the built module (sizes are stable from run to run, unlike times):
-//   - the JavaScript a first visit loads (index.html's module scripts and their static imports,
-//     which Vite lists as modulepreload links) stays within 200 KB gzip;
-//   - pdf.js is in a chunk of its own that the first visit does not load.
-// Reads dist/ as `npm run build` left it; exits 1 when a budget is exceeded.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+//   - the JavaScript a first visit loads stays within 200 KB gzip: index.html's scripts (module
+//     and classic), its modulepreload links, everything those import statically, and the
+//     workers they start with `new Worker(new URL(...))` (the store's file worker starts with
+//     the module);
+//   - pdf.js is in chunks of its own that the first visit does not load.
+//
+//   node scripts/check-budgets.mjs [--dist <folder>] [--report <file.json>]
+//
+// Reads dist/ (or --dist) as `npm run build` left it; exits 1 when a budget is exceeded. With
+// --report it also writes {"budgets": [{"title", "ok", "detail"}]} for the test runner's count.
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const INITIAL_JS_BUDGET = 200 * 1024;
-const dist = new URL('../dist/', import.meta.url).pathname;
 
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error('dist/index.html is missing: run `npm run build` first.');
-  process.exit(1);
+function flag(name) {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
 }
 
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = new Set();
-for (const match of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g))
-  initial.add(match[1]);
-for (const match of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g))
-  initial.add(match[1]);
+const dist = flag('--dist') ?? new URL('../dist/', import.meta.url).pathname;
+const reportFile = flag('--report');
+const budgets = [];
 
-// Static imports of the entry chunks are loaded at once too, even without a preload link.
+function finish() {
+  if (reportFile !== undefined) writeFileSync(reportFile, JSON.stringify({ budgets }, null, 2));
+  process.exit(budgets.every((b) => b.ok) ? 0 : 1);
+}
+
+function record(title, ok, detail) {
+  budgets.push({ title, ok, detail });
+  (ok ? console.log : console.error)(`${ok ? 'ok  ' : 'FAIL'} ${title}: ${detail}`);
+}
+
+if (!existsSync(join(dist, 'index.html'))) {
+  record('built module', false, `${join(dist, 'index.html')} is missing: run \`npm run build\``);
+  finish();
+}
+
+/** A reference as a path inside dist ("assets/index-x.js"), or null when it leaves the folder. */
+function inside(fromFile, reference) {
+  if (/^[a-z]+:/i.test(reference) || reference.startsWith('//')) return null;
+  const base = reference.startsWith('/') ? '' : posix.dirname(fromFile);
+  const path = posix.normalize(posix.join(base, reference.replace(/^\//, '')));
+  return path.startsWith('..') ? null : path.replace(/^\.\//, '');
+}
+
+const read = (file) => readFileSync(join(dist, file), 'utf8');
+const isScript = (file) => /\.m?js$/.test(file);
+const QUOTED = String.raw`(?:"([^"]+)"|'([^']+)'|` + '`([^`$]+)`)';
+
+const html = read('index.html');
+const initial = new Set();
+const add = (file) => {
+  if (file !== null && isScript(file) && existsSync(join(dist, file))) initial.add(file);
+};
+for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) add(inside('index.html', m[1]));
+for (const m of html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g))
+  add(inside('index.html', m[1]));
+
+// Static imports and re-exports (not `import(...)`, which loads on first use), and workers.
+const STATIC = new RegExp(
+  String.raw`(?:^|[;\n}])\s*(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?` + QUOTED,
+  'g',
+);
+const WORKER = new RegExp(
+  String.raw`new\s+Worker\(\s*new\s+URL\(\s*(?:new\s+URL\(\s*)?` + QUOTED + String.raw`\s*,`,
+  'g',
+);
 const queue = [...initial];
 while (queue.length > 0) {
   const file = queue.pop();
-  const path = join(dist, file.replace(/^\.?\//, ''));
-  if (!existsSync(path)) continue;
-  const code = readFileSync(path, 'utf8');
-  for (const m of code.matchAll(
-    /(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["'](\.\/[^"']+\.js)["']/g,
-  )) {
-    const dep = join(file.replace(/[^/]*$/, ''), m[1]).replace(/^\/?/, '');
-    if (!initial.has(dep)) {
-      initial.add(dep);
-      queue.push(dep);
+  const code = read(file);
+  for (const pattern of [STATIC, WORKER]) {
+    for (const m of code.matchAll(pattern)) {
+      const dep = inside(file, m[1] ?? m[2] ?? m[3]);
+      if (dep !== null && !initial.has(dep) && isScript(dep) && existsSync(join(dist, dep))) {
+        initial.add(dep);
+        queue.push(dep);
+      }
     }
   }
 }
 
 let total = 0;
 const rows = [];
-for (const file of initial) {
-  const path = join(dist, file.replace(/^\.?\//, ''));
-  if (!existsSync(path)) continue;
-  const size = gzipSync(readFileSync(path)).length;
+for (const file of [...initial].sort()) {
+  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   total += size;
   rows.push(`  ${(size / 1024).toFixed(1).padStart(7)} KB  ${file}`);
 }
-console.log(
-  `Initial JavaScript (gzip):\n${rows.join('\n')}\n  ${(total / 1024).toFixed(1).padStart(7)} KB  total (budget ${INITIAL_JS_BUDGET / 1024} KB)`,
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+console.log(`Initial JavaScript (gzip):\n${rows.join('\n')}`);
+record(
+  'initial JavaScript within 200 KB gzip',
+  total <= INITIAL_JS_BUDGET,
+  `${kb(total)} in ${initial.size} files (budget ${kb(INITIAL_JS_BUDGET)})`,
 );
 
-let failed = false;
-if (total > INITIAL_JS_BUDGET) {
-  console.error(
-    `Initial JavaScript is ${(total / 1024).toFixed(1)} KB gzip, over the 200 KB budget.`,
-  );
-  failed = true;
-}
-
-const assets = readdirSync(join(dist, 'assets'), { recursive: true }).map(String);
-const pdfChunks = assets.filter(
-  (f) =>
-    f.endsWith('.js') &&
-    /pdf/i.test(readFileSync(join(dist, 'assets', f), 'utf8').slice(0, 20000)) &&
-    /getDocument|GlobalWorkerOptions/.test(readFileSync(join(dist, 'assets', f), 'utf8')),
+// pdf.js chunks are recognised by texts that only pdf.js carries, whatever the bundler named them.
+const PDFJS = /PDFDocumentProxy|Invalid PDF structure|Setting up fake worker/;
+const scripts = readdirSync(dist, { recursive: true })
+  .map((f) => String(f).split('\\').join('/'))
+  .filter(isScript);
+const pdfChunks = scripts.filter((file) => PDFJS.test(read(file)));
+const pdfInitial = pdfChunks.filter((file) => initial.has(file));
+record(
+  'pdf.js in chunks of its own',
+  pdfChunks.length > 0 && pdfInitial.length === 0,
+  pdfChunks.length === 0
+    ? 'no pdf.js chunk in the build'
+    : pdfInitial.length > 0
+      ? `part of the initial JavaScript: ${pdfInitial.join(', ')}`
+      : pdfChunks.join(', '),
 );
-const initialNames = [...initial].map((f) => f.replace(/^.*\//, ''));
-if (pdfChunks.length === 0) {
-  console.error('No pdf.js chunk found in dist/assets.');
-  failed = true;
-} else if (pdfChunks.some((f) => initialNames.includes(f.replace(/^.*\//, '')))) {
-  console.error(
-    `pdf.js is part of the initial JavaScript (${pdfChunks.join(', ')}); it belongs in a lazy chunk.`,
-  );
-  failed = true;
-} else {
-  console.log(`pdf.js in its own chunk: ${pdfChunks.join(', ')}`);
-}
-process.exit(failed ? 1 : 0);
+finish();
