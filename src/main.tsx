@@ -12,6 +12,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browser';
 import { browserHistoryPort } from './platform/history/browser_history';
+import { requestPersistentStorage } from './platform/storage/persistent_storage';
 import { HostClient, HostBridgeError, HostErrorCode } from './platform/host';
 import type { PlatformServices } from './platform/platform_services';
 import { reportStartupFailure, startModule } from './startup';
@@ -71,6 +72,9 @@ function startFrame(services: PlatformServices): void {
 }
 
 async function boot(): Promise<void> {
+  // The offline order queue lives in this origin's storage: ask the browser not to evict it.
+  // Not waited for; start-up never depends on the answer.
+  void requestPersistentStorage();
   let services: PlatformServices | undefined;
   try {
     const platform = await createBrowserPlatform();
