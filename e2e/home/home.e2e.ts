@@ -4,8 +4,8 @@
  * badge, the language choice across a reload, right-to-left Arabic, the catalogue sync with the
  * server gone, and the host's "clientName".
  */
-import { expect, test, type Page } from '@playwright/test';
-import { startHomeStage, CLIENT_NAME, type HomeStage } from './home_stage';
+import { test, type Page } from '@playwright/test';
+import { CLIENT_NAME, expect, startHomeStage, type HomeStage } from './home_stage';
 
 const PORT = 4320;
 let stage: HomeStage;
@@ -18,10 +18,15 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await stage?.close();
 });
-// Playwright reads the fixtures a hook needs from its destructuring pattern; this one needs none.
-// eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) console.log(stage.log.join('\n'));
+test.afterEach(async ({ page }, testInfo) => {
+  if (testInfo.status === testInfo.expectedStatus) return;
+  console.log(stage.log.join('\n'));
+  console.log(
+    await page
+      .locator('body')
+      .innerText()
+      .catch(() => '(no page)'),
+  );
 });
 
 async function openHome(page: Page, width: number, height = 900): Promise<void> {
@@ -181,5 +186,31 @@ test.describe('navigation', () => {
     await expect(page.locator('[data-route-index="1"]')).toHaveCount(0);
     await expect(categoryRows(page).nth(1)).toHaveAttribute('aria-pressed', 'true');
     await expect(tiles(page).first()).toContainText('Butter Croissant');
+  });
+
+  test('the phone cart icon opens the cart screen; its back arrow returns to the same home', async ({
+    page,
+  }) => {
+    await openHome(page, 480);
+    await closeDrawer(page);
+    await tiles(page).filter({ hasText: 'Espresso' }).click();
+    await expect(page.getByTestId('cart-badge')).toHaveText('1');
+    await page.getByRole('button', { name: 'Cart' }).click();
+    const cartPage = page.locator('[data-route-index="1"]');
+    await expect(cartPage.getByText('Espresso')).toBeVisible();
+    await cartPage.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('[data-route-index="1"]')).toHaveCount(0);
+    await expect(page.getByTestId('cart-badge')).toHaveText('1');
+    await expect(drawer(page)).toBeHidden();
+  });
+
+  test('on the tablet a tap shows the line in the side panel at once', async ({ page }) => {
+    await openHome(page, 1280);
+    const panel = page.locator('[data-panel="cart"]');
+    await expect(panel).toContainText('No items');
+    await tiles(page).filter({ hasText: 'Espresso' }).click();
+    await expect(panel).toContainText('Espresso');
+    await page.getByRole('button', { name: 'Show offline orders' }).click();
+    await expect(page.locator('[data-panel="offline"]')).toContainText('No items');
   });
 });

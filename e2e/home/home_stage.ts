@@ -5,6 +5,7 @@
  * id (the host scrubs it).
  */
 import { resolve } from 'node:path';
+import { expect as baseExpect } from '@playwright/test';
 import { startHost, type RunningHost } from '../../host/host_server';
 import { createHostLogger } from '../../host/host_log';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
@@ -18,6 +19,12 @@ export interface HomeStage {
 }
 
 export const CLIENT_NAME = 'Acme';
+
+/**
+ * Assertions wait up to 15 s: a first load goes through start-up, the OPFS worker and the host's
+ * relay, which on a machine busy with other suites can take longer than the default 5 s.
+ */
+export const expect = baseExpect.configure({ timeout: 15_000 });
 
 export async function startHomeStage(
   port: number,

@@ -2,8 +2,8 @@
  * The catalogue sync when the order server has gone: the progress bar shows while it runs and the
  * "sync completed" toast follows anyway; the categories and products on screen stay.
  */
-import { expect, test } from '@playwright/test';
-import { startHomeStage, type HomeStage } from './home_stage';
+import { test } from '@playwright/test';
+import { expect, startHomeStage, type HomeStage } from './home_stage';
 
 const PORT = 4321;
 let stage: HomeStage;

@@ -307,9 +307,12 @@ describe('tablet form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Clear cart' }));
     expect(app.cart.lineCount).toBe(0);
     expect(await screen.findByText('Cart cleared')).toBeTruthy();
-    expect(document.querySelector('[data-panel="cart"]')).not.toBeNull();
+    const panel = () => document.querySelector<HTMLElement>('[data-panel]');
+    expect(panel()?.dataset['panel']).toBe('cart');
+    await waitFor(() => expect(within(panel()!).getByText('No items')).toBeTruthy());
     fireEvent.click(screen.getByRole('button', { name: 'Show offline orders' }));
-    expect(document.querySelector('[data-panel="offline"]')).not.toBeNull();
+    expect(panel()?.dataset['panel']).toBe('offline');
+    await waitFor(() => expect(within(panel()!).getByText('No items')).toBeTruthy());
     expect(screen.getByRole('button', { name: 'Show cart' })).toBeTruthy();
   });
 

@@ -1,29 +1,31 @@
 /**
  * The tablet form's right-hand panel: the offline order list while the catalogue view model's
- * `isOfflineOrder` is on, the cart list otherwise.
+ * `isOfflineOrder` is on, the cart list otherwise. Both lists come in chunks of their own, so the
+ * phone form never loads them.
  */
+import { Suspense, lazy } from 'react';
 import Box from '@mui/material/Box';
-import { MessageText } from '../../res/components/message_text';
+import { CircularThemeProgressBar } from '../../res/components/circular_theme_progress_bar';
 import { useViewModel } from '../use_view_model';
 
-/** Stand-ins until the cart and offline lists are part of this build. */
-function CartListSlot() {
-  return (
-    <Box data-panel="cart" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <MessageText text="Cart" />
-    </Box>
-  );
-}
-
-function OfflineListSlot() {
-  return (
-    <Box data-panel="offline" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <MessageText text="Offline Orders" />
-    </Box>
-  );
-}
+const CartListView = lazy(async () => ({
+  default: (await import('../cart/cart_list_view')).CartListView,
+}));
+const OfflineListView = lazy(async () => ({
+  default: (await import('../offline_order/offline_list_view')).OfflineListView,
+}));
 
 export function SidePanel() {
   const home = useViewModel('home');
-  return home.isOfflineOrder ? <OfflineListSlot /> : <CartListSlot />;
+  const panel = home.isOfflineOrder ? 'offline' : 'cart';
+  return (
+    <Box
+      data-panel={panel}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Suspense fallback={<CircularThemeProgressBar size={40} />}>
+        {panel === 'offline' ? <OfflineListView /> : <CartListView />}
+      </Suspense>
+    </Box>
+  );
 }

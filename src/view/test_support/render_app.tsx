@@ -7,6 +7,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { CartViewModel } from '../../view_model/cart_view_model';
+import { OfflineOrderViewModel } from '../../view_model/offline_order_view_model';
 import type { RouteSettings } from '../../utils/routes/route_settings';
 import { MyApp } from '../app/my_app';
 import type { AppliedLocale } from '../app/my_app';
@@ -16,7 +17,13 @@ import { ManualHistoryPort } from '../app/history_port';
 import type { ViewModelFactories } from '../app/view_model_registry';
 import { FakeHomeViewModel } from './fake_home_view_model';
 
-/** The home screens never reach these two; a test that does fails loudly. */
+/** An offline queue that holds nothing (the tablet's side panel lists it). */
+function emptyOfflineQueue(): OfflineOrderViewModel {
+  // The list reads the queue only through `getOfflineOrders`.
+  return new OfflineOrderViewModel({ getOfflineOrders: () => [] } as never);
+}
+
+/** The home screens never reach the checkout; a test that does fails loudly. */
 const notInHomeTests = (name: string) => (): never => {
   throw new Error(`The home screen tests give no ${name} view model.`);
 };
@@ -39,7 +46,7 @@ export function renderApp(options: AppHarnessOptions = {}) {
     home: () => (created.push('home'), home),
     cart: () => (created.push('cart'), cart),
     checkout: notInHomeTests('checkout'),
-    offline: notInHomeTests('offline'),
+    offline: () => (created.push('offline'), emptyOfflineQueue()),
   };
   const invoked: string[] = [];
   const methodChannel: HostMethodChannel = {
