@@ -54,8 +54,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   private reserve(count: number): void {
     if (this.buffer.length - this.position >= count) return;
     const needed = this.position + count;
-    if (this.frameStart >= 0 && needed - this.frameStart + CHECKSUM_BYTES > MAX_FRAME_BYTES) {
-      throw new KeshError(KeshMessages.frameTooLarge(needed - this.frameStart + CHECKSUM_BYTES));
+    // A frame that cannot fit its length field fails here rather than after allocating for it.
+    if (this.frameStart >= 0 && needed - this.frameStart > MAX_FRAME_BYTES) {
+      throw new KeshError(KeshMessages.frameTooLarge(needed - this.frameStart));
     }
     let size = 1;
     while (size < 2 * needed) size *= 2;

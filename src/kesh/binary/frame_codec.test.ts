@@ -360,6 +360,24 @@ describe('writing what the format cannot hold', () => {
     expect(hex(writer.toBytes())).toBe(before);
   });
 
+  it('rejects a frame of 4 GiB before allocating for it', () => {
+    class Huge {}
+    const hugeRegistry = new TypeRegistryImpl();
+    hugeRegistry.registerAdapter<Huge>({
+      typeId: 40,
+      isExactKind: (value) => value instanceof Huge,
+      isKind: (value): value is Huge => value instanceof Huge,
+      read: () => new Huge(),
+      // Claims 2^32 - 1 payload bytes without having them: the limit must trip first.
+      write: (writer) => writer.writeByteList({ length: 0xffff_ffff } as Uint8Array),
+    });
+    const writer = new BinaryWriterImpl(hugeRegistry);
+    expect(() => writer.writeFrame(Frame.value(1, new Huge()))).toThrow(
+      /^Frame of \d+ bytes is too large: a frame must be smaller than 4 GiB/,
+    );
+    expect(writer.toBytes().length).toBe(0);
+  });
+
   it('accepts a big integer of exactly 255 characters', () => {
     const value = -(10n ** 253n);
     expect(value.toString().length).toBe(255);
