@@ -150,7 +150,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   registerRelay(methods, {
     baseUrl: options.launch?.baseUrl ?? DefaultSettings.baseUrl,
-    transport: options.transport ?? new FetchTransport(),
+    transport: options.transport ?? new FetchTransport({ followGetRedirects: false }),
     log,
   });
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isUnderBase } from './relay';
+import { HostMethod } from '../src/platform/host';
+import type { HttpTransport } from '../src/platform/http';
+import type { JsonValue } from '../src/platform/json';
+import { createHostLogger } from './host_log';
+import { HostMethodTable } from './method_table';
+import { isUnderBase, registerRelay } from './relay';
 
 describe('the relay’s address check', () => {
   it.each([
@@ -44,4 +49,70 @@ describe('the relay’s address check', () => {
   ])('with a base path: $title', ({ url, ok }) => {
     expect(isUnderBase(url, 'http://127.0.0.1:8080/pos/')).toBe(ok);
   });
+});
+
+describe('the relay’s redirects', () => {
+  const base = 'http://127.0.0.1:8080/pos/';
+
+  async function relayGet(locations: Record<string, string>): Promise<{
+    answer: Map<string, unknown>;
+    requested: string[];
+    cookies: (string | undefined)[];
+  }> {
+    const requested: string[] = [];
+    const cookies: (string | undefined)[] = [];
+    const transport: HttpTransport = {
+      post: () => Promise.reject(new Error('unused')),
+      get: (request) => {
+        requested.push(request.url);
+        cookies.push(request.headers?.['Cookie']);
+        const location = locations[request.url];
+        return Promise.resolve(
+          location === undefined
+            ? { status: 200, headers: {}, body: new Uint8Array([1]) }
+            : { status: 302, headers: { location }, body: new Uint8Array() },
+        );
+      },
+    };
+    const methods = new HostMethodTable();
+    registerRelay(methods, { baseUrl: base, transport, log: createHostLogger(() => {}) });
+    const handler = methods.get(HostMethod.httpGet);
+    if (handler === undefined) throw new Error('no http.get');
+    const params = new Map<string, JsonValue>([
+      ['url', `${base}acme/GenerateThermalInvoice?id=1`],
+      ['headers', new Map([['Cookie', 'JSESSIONID=secret']])],
+    ]);
+    const answer = (await handler(params, {} as never)) as unknown as Map<string, unknown>;
+    return {
+      answer: answer instanceof Map ? answer : new Map(Object.entries(answer)),
+      requested,
+      cookies,
+    };
+  }
+
+  it('follows a redirect that stays under the order server', async () => {
+    const { answer, requested } = await relayGet({
+      [`${base}acme/GenerateThermalInvoice?id=1`]: '/pos/acme/files/1.pdf',
+    });
+    expect(requested).toEqual([
+      `${base}acme/GenerateThermalInvoice?id=1`,
+      `${base}acme/files/1.pdf`,
+    ]);
+    expect(answer.get('status')).toBe(200);
+  });
+
+  it.each([
+    { title: 'another host', location: 'http://cdn.example/1.pdf' },
+    { title: 'outside the base path', location: '/admin/1.pdf' },
+  ])(
+    'answers a redirect to $title as it is, without sending the cookie there',
+    async ({ location }) => {
+      const { answer, requested, cookies } = await relayGet({
+        [`${base}acme/GenerateThermalInvoice?id=1`]: location,
+      });
+      expect(requested).toHaveLength(1);
+      expect(cookies).toEqual(['JSESSIONID=secret']);
+      expect(answer.get('status')).toBe(302);
+    },
+  );
 });

@@ -112,7 +112,7 @@ export function registerRelay(methods: HostMethodTable, options: RelayOptions): 
           body: body === undefined ? new Uint8Array() : decodeBody(body),
         });
       } else {
-        reply = await options.transport.get(request);
+        reply = await getUnderBase(options, request);
       }
     } catch (error) {
       throw relayError(error, verb, path, options.log);
@@ -122,6 +122,39 @@ export function registerRelay(methods: HostMethodTable, options: RelayOptions): 
   };
   methods.register(HostMethod.httpPost, (params) => relay('POST', params));
   methods.register(HostMethod.httpGet, (params) => relay('GET', params));
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
+/**
+ * A GET that follows the server's redirects only while they stay under the order server's base
+ * URL: the module's headers (the session cookie among them) never reach another address. A
+ * redirect elsewhere is answered as it is, 3xx and all.
+ */
+async function getUnderBase(
+  options: RelayOptions,
+  first: { url: string; headers: Record<string, string>; timeoutMs?: number },
+): Promise<HttpReply> {
+  let request = first;
+  for (let hop = 0; ; hop += 1) {
+    const reply = await options.transport.get(request);
+    const location = reply.headers['location'];
+    if (!REDIRECTS.has(reply.status) || location === undefined || hop === MAX_REDIRECTS) {
+      return reply;
+    }
+    let next: string;
+    try {
+      next = new URL(location, request.url).href;
+    } catch {
+      return reply;
+    }
+    if (!isUnderBase(next, options.baseUrl)) {
+      options.log.warn('relay did not follow a redirect to an address outside the order server');
+      return reply;
+    }
+    request = { ...request, url: next };
+  }
 }
 
 function decodeBody(text: string): Uint8Array {

@@ -25,15 +25,22 @@ export interface FetchTransportOptions {
   readonly fetch?: typeof fetch;
   /** Whether the browser sends its cookies cross-origin; `fetch`'s own default when absent. */
   readonly credentials?: RequestCredentials;
+  /**
+   * Whether GETs follow redirects by themselves (default true). A caller that must check every
+   * address it sends headers to (the host's relay) turns this off and follows them itself.
+   */
+  readonly followGetRedirects?: boolean;
 }
 
 export class FetchTransport implements HttpTransport {
   private readonly fetchFn: typeof fetch;
   private readonly credentials: RequestCredentials | undefined;
+  private readonly followGetRedirects: boolean;
 
   constructor(options: FetchTransportOptions = {}) {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.credentials = options.credentials;
+    this.followGetRedirects = options.followGetRedirects ?? true;
   }
 
   post(request: HttpPostRequest): Promise<HttpReply> {
@@ -64,7 +71,7 @@ export class FetchTransport implements HttpTransport {
         method,
         headers: { connection: 'close', ...request.headers },
         signal: controller.signal,
-        redirect: method === 'POST' ? 'manual' : 'follow',
+        redirect: method === 'GET' && this.followGetRedirects ? 'follow' : 'manual',
         cache: 'no-store',
       };
       if (body !== undefined) init.body = new Uint8Array(body);
