@@ -26,10 +26,17 @@ export const CLIENT_NAME = 'Acme';
  */
 export const expect = baseExpect.configure({ timeout: 15_000 });
 
+export interface HomeStageOptions {
+  readonly sandbox?: SandboxOptions;
+  /** Replaces the launch profile the host hands over (JSON text, or anything to test failures). */
+  readonly profile?: string;
+}
+
 export async function startHomeStage(
   port: number,
-  sandboxOptions: SandboxOptions = {},
+  options: HomeStageOptions = {},
 ): Promise<HomeStage> {
+  const sandboxOptions = options.sandbox ?? {};
   const sandbox = await startSandbox({ host: '127.0.0.1', ...sandboxOptions });
   const [tenantCode = '', baseUrl = '', imageBaseUrl = '', sessionId = '', profile = ''] =
     sandbox.launchArguments();
@@ -39,7 +46,13 @@ export async function startHomeStage(
       root: resolve(import.meta.dirname, '../../dist'),
       port,
       bind: '127.0.0.1',
-      launch: { tenantCode, baseUrl, imageBaseUrl, sessionId, profile },
+      launch: {
+        tenantCode,
+        baseUrl,
+        imageBaseUrl,
+        sessionId,
+        profile: options.profile ?? profile,
+      },
       clientName: CLIENT_NAME,
       platform: 'linux',
       log: createHostLogger((_stream, line) => log.push(line), [sessionId]),
