@@ -4,6 +4,7 @@
  * "<ip>:<port>" with its IP address, and the probe connection is closed again; a host that
  * refuses or stays silent is skipped. Resolves when every probe is over.
  */
+import { setMaxListeners } from 'node:events';
 import { Socket } from 'node:net';
 import type { FoundDevice } from '../../src/platform/printer/printer_types';
 import { isPort, isSubnet } from '../../src/platform/printer/tcp_address';
@@ -53,6 +54,8 @@ export async function discoverNetworkPrinters(
   if (!isSubnet(options.subnet) || !isPort(options.port)) {
     throw new RangeError(`Not a subnet and port to scan: ${options.subnet} ${options.port}`);
   }
+  // Every probe listens to the one signal: 255 listeners are expected, not a leak.
+  if (options.signal !== undefined) setMaxListeners(300, options.signal);
   let count = 0;
   const probes: Promise<void>[] = [];
   for (let host = 1; host <= 255; host += 1) {

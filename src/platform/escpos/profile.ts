@@ -4,7 +4,7 @@
  * more entry there.
  */
 import { EscPosError, EscPosErrorCode } from './escpos_error';
-import profiles from './printer_profiles.json';
+import profiles from './printer_profiles.json' with { type: 'json' };
 
 export interface PrinterProfile {
   readonly name: string;

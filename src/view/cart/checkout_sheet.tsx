@@ -36,7 +36,7 @@ import { RoutesName } from '../../utils/routes/routes_name';
 import type { ChangeNotifier } from '../../view_model/change_notifier';
 import type { CheckoutFormModel } from '../../view_model/checkout_form';
 import type { CheckoutFieldError } from '../../view_model/checkout_form_errors';
-import { useBackHandler, useNavigator } from '../app/navigator_context';
+import { useBackHandler, useNavigator, useRouteScope } from '../app/navigator_context';
 import { DropDownItemDiscountTypeView, DropDownItemView } from './drop_down_item_view';
 
 /** What the sheet needs of the checkout view model. */
@@ -92,9 +92,14 @@ export function CheckoutSheet(props: CheckoutSheetProps): ReactNode {
     return true;
   }, open);
 
+  // The sheet is drawn above the page stack; while a later page (the printer screen) covers the
+  // cart view, it must not stay on top of that page.
+  const scope = useRouteScope();
+  const shown = open && (scope === null || scope.isCurrent);
+
   return (
     <Dialog
-      open={open}
+      open={shown}
       onClose={close}
       fullWidth
       maxWidth="sm"
