@@ -1,23 +1,37 @@
 /**
  * The frame's theme: the toolkit's default theme on its red palette, in the Urbanist family, laid
- * out left to right or right to left by the locale. Screens set the accent colour 0xFFE21221 where
- * they need it (title bars, progress, badges).
+ * out left to right or right to left by the locale, with the toolkit's own texts of its standard
+ * controls in the locale's language (English where the toolkit has none, as for Malay). Screens
+ * set the accent colour 0xFFE21221 where they need it (title bars, progress, badges).
  */
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
+// Named imports from the locale index: the bundler keeps only these four.
+import { arSA, enUS, faIR, hiIN } from '@mui/material/locale';
 import { AppColors, FONT_FAMILY } from './app_colors';
 
-export function createAppTheme(direction: 'ltr' | 'rtl'): Theme {
-  return createTheme({
-    direction,
-    palette: {
-      primary: { main: red[500], light: red[300], dark: red[700], contrastText: AppColors.white },
-      secondary: { main: AppColors.accent, contrastText: AppColors.white },
+const CONTROL_TEXTS = { fa: faIR, ar: arSA, hi: hiIN, en: enUS } as const;
+
+function controlTextsOf(languageCode: string) {
+  return languageCode in CONTROL_TEXTS
+    ? CONTROL_TEXTS[languageCode as keyof typeof CONTROL_TEXTS]
+    : enUS;
+}
+
+export function createAppTheme(direction: 'ltr' | 'rtl', languageCode = 'en'): Theme {
+  return createTheme(
+    {
+      direction,
+      palette: {
+        primary: { main: red[500], light: red[300], dark: red[700], contrastText: AppColors.white },
+        secondary: { main: AppColors.accent, contrastText: AppColors.white },
+      },
+      typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none' } },
+      components: {
+        MuiAppBar: { defaultProps: { elevation: 2 } },
+      },
     },
-    typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none' } },
-    components: {
-      MuiAppBar: { defaultProps: { elevation: 2 } },
-    },
-  });
+    controlTextsOf(languageCode),
+  );
 }

@@ -109,7 +109,8 @@ export function MyApp({
 
   const shownLocale = table?.locale ?? EN_US;
   const direction = isRightToLeft(shownLocale) ? 'rtl' : 'ltr';
-  const theme = useMemo(() => createAppTheme(direction), [direction]);
+  const languageCode = shownLocale.languageCode;
+  const theme = useMemo(() => createAppTheme(direction, languageCode), [direction, languageCode]);
   const title = table?.translate(AppString.instance.tilloraPos) ?? 'null';
 
   useEffect(() => {
