@@ -122,7 +122,16 @@ async function main(argv: string[]): Promise<void> {
       stops.push(() => printer!.close());
     }
 
-    const log = createHostLogger(undefined, [launch.sessionId]);
+    // The shop's own line below names the address; the host's announcement of it is left out so
+    // that a start prints exactly one line. Later host lines (and every warning) are printed.
+    let announced = false;
+    const log = createHostLogger(
+      (stream, line) => {
+        if (stream === 'out' && !announced) return;
+        (stream === 'out' ? process.stdout : process.stderr).write(`${line}\n`);
+      },
+      [launch.sessionId],
+    );
     const host: RunningHost = await startHost({
       root: join(root, 'dist'),
       port: port(values.port, 4180, 'port'),
@@ -140,6 +149,7 @@ async function main(argv: string[]): Promise<void> {
           : '') +
         (sandbox ? '' : `  (order server ${launch.baseUrl})`),
     );
+    announced = true;
   } catch (error) {
     console.error(`npm start: ${error instanceof Error ? error.message : String(error)}`);
     await stopAll();

@@ -1,0 +1,170 @@
+/**
+ * The stages of the shop suites.
+ *
+ * - `spawnShop` runs the very processes `npm start` runs (scripts/shop.ts with its flags) as a
+ *   child process and waits for its one line with the addresses.
+ * - `startShopStage` starts the sandbox order server (ephemeral loopback port) and the Node host
+ *   serving the built module (dist/) on a suite's fixed port, in this process, so a suite can
+ *   stop and start them while the browser stays.
+ *
+ * Everything binds to 127.0.0.1. Output and log lines are kept for a failing test to print; the
+ * host scrubs the session id from its log, and the tests check that it never appears.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import { expect as baseExpect, type Page } from '@playwright/test';
+import { createHostLogger } from '../../host/host_log';
+import { startHost, type RunningHost } from '../../host/host_server';
+import { printerExtension } from '../../host/printer/printer_host';
+import { startSandbox, type Sandbox } from '../../sandbox/server';
+
+export const expect = baseExpect.configure({ timeout: 15_000 });
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+export const DIST = resolve(ROOT, 'dist');
+
+export interface ShopProcess {
+  /** The module's address from the shop's line. */
+  readonly url: string;
+  /** The virtual printer's receipt page from the shop's line. */
+  readonly printerPage: string;
+  /** Every line the process wrote, stdout and stderr. */
+  readonly output: string[];
+  /** Only the lines written to stdout. */
+  readonly stdout: string[];
+  /** Sends `signal` (Ctrl-C is SIGINT) and resolves with the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+function lines(stream: NodeJS.ReadableStream, into: string[], also: string[]): void {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    rest += chunk;
+    const parts = rest.split('\n');
+    rest = parts.pop() ?? '';
+    for (const line of parts) {
+      into.push(line);
+      also.push(line);
+    }
+  });
+}
+
+const RUNNING = /^tillorapos is running: open (\S+)(?:.*receipts at (\S+?)\))?/;
+
+export async function spawnShop(args: readonly string[]): Promise<ShopProcess> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(ROOT, 'scripts/shop.ts'), ...args],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const output: string[] = [];
+  const stdout: string[] = [];
+  lines(child.stdout!, stdout, output);
+  lines(child.stderr!, [], output);
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+
+  const started = await new Promise<RegExpExecArray>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no start line:\n${output.join('\n')}`)), 30_000);
+    const look = setInterval(() => {
+      const match = stdout.map((line) => RUNNING.exec(line)).find((m) => m !== null);
+      if (match) {
+        clearInterval(look);
+        clearTimeout(timer);
+        done(match);
+      }
+    }, 50);
+    void exited.then((code) => {
+      clearInterval(look);
+      clearTimeout(timer);
+      fail(new Error(`the shop ended (${String(code)}) before it ran:\n${output.join('\n')}`));
+    });
+  });
+  return {
+    url: started[1] ?? '',
+    printerPage: started[2] ?? '',
+    output,
+    stdout,
+    async stop(signal = 'SIGINT') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+export interface ShopStage {
+  readonly sandbox: Sandbox;
+  readonly host: RunningHost;
+  readonly url: string;
+  readonly log: string[];
+  close(): Promise<void>;
+}
+
+export async function startShopStage(port: number): Promise<ShopStage> {
+  const sandbox = await startSandbox({ host: '127.0.0.1' });
+  const [tenantCode = '', baseUrl = '', imageBaseUrl = '', sessionId = '', profile = ''] =
+    sandbox.launchArguments();
+  const log: string[] = [];
+  try {
+    const host = await startHost({
+      root: DIST,
+      port,
+      bind: '127.0.0.1',
+      launch: { tenantCode, baseUrl, imageBaseUrl, sessionId, profile },
+      clientName: 'Shop suite',
+      platform: 'linux',
+      log: createHostLogger((_stream, line) => log.push(line), [sessionId]),
+      extensions: [printerExtension({ subnet: '127.0.0' })],
+    });
+    return {
+      sandbox,
+      host,
+      url: host.url,
+      log,
+      async close() {
+        await host.close();
+        await sandbox.close();
+      },
+    };
+  } catch (error) {
+    await sandbox.close();
+    throw error;
+  }
+}
+
+/** Collects the page's Content-Security-Policy violations from the first script on. */
+export async function recordPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { policyViolations?: string[] }).policyViolations ?? [],
+    );
+}
+
+export const tiles = (page: Page) => page.getByTestId('product-item');
+
+/**
+ * On the phone form: closes the category drawer the home screen opens with, optionally switches
+ * the module offline, puts one `product` into the cart and places the order with PRINT, which
+ * ends on the printer screen ("Bill").
+ */
+export async function sellOnPhone(page: Page, product: string, offline: boolean): Promise<void> {
+  await expect(page.getByTestId('category-drawer')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('category-drawer')).toBeHidden();
+  if (offline) {
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Enable Offline' }).click();
+  }
+  await tiles(page).filter({ hasText: product }).click();
+  await page.getByRole('button', { name: 'Cart' }).click();
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  await page.getByRole('button', { name: 'PRINT' }).click();
+  await expect(page.getByRole('heading', { name: 'Bill' })).toBeVisible();
+}
