@@ -3,7 +3,7 @@ import type { StorageBackend } from '../backend/storage_backend';
 import { KeshError, KeshMessages } from '../kesh_error';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { KeyComparator } from '../util/key_comparator';
-import type { KeshKey, KeshWritable } from '../value/kesh_value';
+import type { KeshKey, KeshValue, KeshWritable } from '../value/kesh_value';
 import type { BoxBase, BoxEntries } from './box_base';
 import type { CompactionStrategy } from './compaction_strategy';
 import { Keystore } from './keystore';
@@ -25,6 +25,12 @@ export interface BoxOwner {
  */
 export class BoxBaseImpl implements BoxBase {
   readonly keystore: Keystore;
+  /**
+   * Every live key with its value, for constant-time look-ups by key. It follows the keystore
+   * through its change announcements, which report every change of the index: writes at the
+   * call, rollbacks of failed batches, clears. Invariant: it holds exactly the keystore's records.
+   */
+  protected readonly byKey = new Map<KeshKey, KeshValue>();
   private open = true;
 
   constructor(
@@ -75,11 +81,16 @@ export class BoxBaseImpl implements BoxBase {
   /** Loads the box file into the keystore (the last step of opening). */
   async initialize(registry: TypeRegistry): Promise<void> {
     await this.backend.initialize(registry, this.keystore);
+    for (const frame of this.keystore.frames) this.byKey.set(frame.key, frame.value as KeshValue);
+    this.keystore.watch((event) => {
+      if (event.deleted) this.byKey.delete(event.key);
+      else this.byKey.set(event.key, event.value as KeshValue);
+    });
   }
 
   containsKey(key: KeshKey): boolean {
     this.checkOpen();
-    return this.keystore.containsKey(key);
+    return this.byKey.has(key);
   }
 
   keyAt(index: number): KeshKey {

@@ -328,3 +328,51 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     expect((await reopen()).toMap()).toEqual(new Map([[2, 'two']]));
   });
 });
+
+describe('look-ups by key follow the ordered index', () => {
+  it.each([
+    { title: 'seed 1', seed: 1 },
+    { title: 'seed 2', seed: 2 },
+    { title: 'seed 3', seed: 3 },
+  ])(
+    'through un-awaited writes, failed batches, clears and compactions ($title)',
+    async ({ seed }) => {
+      const subject = await createSubject('memory');
+      const kesh = subject.newKesh();
+      const box = await kesh.openBox('orders');
+      let state = seed;
+      const next = (below: number): number => {
+        state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+        return state % below;
+      };
+      const pending: Promise<unknown>[] = [];
+      for (let step = 0; step < 600; step++) {
+        const key = next(2) === 0 ? next(20) : `k${next(20)}`;
+        const choice = next(20);
+        if (choice === 0)
+          subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', after: next(3) });
+        if (choice === 1) pending.push(box.clear());
+        else if (choice < 6) pending.push(box.delete(key));
+        else if (choice < 8) pending.push(box.deleteAll([key, `k${next(20)}`]));
+        else pending.push(box.put(key, step));
+        if (next(5) === 0) await Promise.allSettled(pending.splice(0));
+        const expected = box.toMap();
+        for (const probe of [
+          ...Array.from({ length: 20 }, (_, i) => i),
+          ...Array.from({ length: 20 }, (_, i) => `k${i}`),
+        ]) {
+          expect(box.containsKey(probe)).toBe(expected.has(probe));
+          expect(box.get(probe, 'absent')).toEqual(
+            expected.has(probe) ? expected.get(probe) : 'absent',
+          );
+        }
+      }
+      await Promise.allSettled(pending);
+      subject.fs.clear();
+      const final = box.toMap();
+      await kesh.close();
+      const reopened = await subject.newKesh().openBox('orders');
+      expect(reopened.toMap()).toEqual(final);
+    },
+  );
+});

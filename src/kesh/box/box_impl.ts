@@ -12,9 +12,9 @@ export class BoxImpl extends BoxBaseImpl implements Box {
   get<D>(key: KeshKey, defaultValue: D): KeshValue | D;
   get<D>(key: KeshKey, defaultValue?: D): KeshValue | D | null {
     this.checkOpen();
-    const frame = this.keystore.get(key);
-    if (frame === undefined) return defaultValue === undefined ? null : defaultValue;
-    return frame.value as KeshValue;
+    const value = this.byKey.get(key);
+    if (value === undefined) return defaultValue === undefined ? null : defaultValue;
+    return value;
   }
 
   getAt(index: number): KeshValue {
