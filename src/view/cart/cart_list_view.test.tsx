@@ -192,4 +192,19 @@ describe('the cart screen', () => {
       );
     },
   );
+
+  it('an emptied cart (the end of the sale) closes the sheet, and a new line does not reopen it', async () => {
+    tap(TEA);
+    await renderInFrame(<CartListView preference={stack.preference} />, {
+      width: 800,
+      viewModels: stack.viewModels,
+    });
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Place Order' }));
+    await screen.findByRole('dialog');
+    act(() => stack.viewModels.cart.clearCartList());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    tap(SAMOSA);
+    expect(rowNames()).toEqual(['Samosa']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 });

@@ -6,7 +6,7 @@
  * Number, Discount, the two choices) is kept as long as this view lives, while the sheet itself
  * (and its hold on the checkout view model) exists only while it is open.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -71,6 +71,13 @@ export function CartListView({
   const cartViewModel = useViewModel('cart');
   const [form] = useState(() => new CheckoutFormModel(cartViewModel));
   const [sheet, setSheet] = useState<SheetState>({ open: false, partyInfo: [] });
+  const hasLines = cartViewModel.lines.length > 0;
+  // An emptied cart ends the sale: the end-of-sale dialog (or a clear control) closes the sheet
+  // with it, also where the sheet sits on the first route (the tablet panel).
+  useEffect(() => {
+    if (!hasLines)
+      setSheet((previous) => (previous.open ? { ...previous, open: false } : previous));
+  }, [hasLines]);
 
   const _partyDetailsBottomSheet = (partyInfo: readonly string[]): void => {
     setSheet({ open: true, partyInfo });
@@ -177,7 +184,7 @@ export function CartListView({
       }}
     >
       {content}
-      {sheet.open && (
+      {sheet.open && hasLines && (
         <CheckoutSheetOfApp
           onClose={() => setSheet((previous) => ({ ...previous, open: false }))}
           partyInfo={sheet.partyInfo}
