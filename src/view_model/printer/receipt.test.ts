@@ -240,6 +240,26 @@ describe('buildReceipt: what varies with the sale', () => {
     expect(itemRows(buildReceipt(input({ lines: [line] })).bytes)).toBe(hex(rows));
   });
 
+  it.each([
+    {
+      title: 'a two-digit day: the last two digits of the year go to the next row',
+      today: new Date(2025, 11, 19),
+      first: '"Date:Fri, Dec 19, 20" 0A',
+      // 366 - 2 * 372/42 = 348.3 -> 348 (0x15C)
+      next: '1B 24 5C 01 1B 61 32 ' + T + ' "25" 0A',
+    },
+    {
+      title: 'a one-digit day: only the last digit goes to the next row',
+      today: new Date(2026, 0, 4),
+      first: '"Date:Sun, Jan 4, 202" 0A',
+      // 366 - 372/42 = 357.1 -> 357 (0x165)
+      next: '1B 24 65 01 1B 61 32 ' + T + ' "6" 0A',
+    },
+  ])('$title', ({ today, first, next }) => {
+    const text = hex(buildReceipt(input({ today })).bytes);
+    expect(text).toContain(hex(b(first, '1B 24 00 00 1B 61 30', T, next)));
+  });
+
   it('lines print in the order given, the newest first as the cart holds them', () => {
     const text = hex(
       buildReceipt(input({ lines: [cartLine('Bun', 1, 1), cartLine('Tea', 1, 1)] })).bytes,
