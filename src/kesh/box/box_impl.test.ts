@@ -269,13 +269,39 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
 
   it.each([
     { title: 'a string key longer than 255 bytes', key: 'k'.repeat(256) },
+    { title: 'a string key of 86 three-byte characters', key: '€'.repeat(86) },
     { title: 'a negative integer key', key: -1 },
     { title: 'an integer key beyond 32 bits', key: 2 ** 32 },
-  ])('$title is refused without reaching the file', async ({ key }) => {
+    { title: 'a fractional key', key: 1.5 },
+    { title: 'NaN', key: Number.NaN },
+    { title: 'a key of another kind', key: true as unknown as number },
+  ])('$title is refused at the call, never reaching the records or the file', async ({ key }) => {
     const box = await kesh.openBox('orders');
-    await expect(box.put(key, 'x')).rejects.toBeInstanceOf(KeshError);
+    await box.putAll([
+      [1, 'one'],
+      ['a', 'ay'],
+    ]);
+    const before = await subject.read('orders.kesh');
+    const put = box.put(key, 'x');
+    expect(box.toMap()).toEqual(
+      new Map<number | string, string>([
+        [1, 'one'],
+        ['a', 'ay'],
+      ]),
+    );
+    await expect(put).rejects.toBeInstanceOf(KeshError);
+    await expect(box.deleteAll([key])).rejects.toBeInstanceOf(KeshError);
     expect(box.containsKey(key)).toBe(false);
-    expect(await subject.read('orders.kesh')).toEqual(new Uint8Array(0));
+    expect(box.get(key)).toBeNull();
+    expect(box.length).toBe(2);
+    expect(await subject.read('orders.kesh')).toEqual(before);
+  });
+
+  it('takes the longest keys the file can hold', async () => {
+    const box = await kesh.openBox('orders');
+    const keys = ['k'.repeat(255), '€'.repeat(85), 0, 4294967295];
+    for (const key of keys) await box.put(key, 'x');
+    expect([...(await reopen()).keys]).toEqual([0, 4294967295, 'k'.repeat(255), '€'.repeat(85)]);
   });
 
   it.each([
