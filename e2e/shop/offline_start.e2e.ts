@@ -1,0 +1,109 @@
+/**
+ * Offline start in one Chromium profile (a user-data folder, as a real browser keeps it):
+ *
+ * 1. one visit with the servers up: the service worker installs and takes the page; the module
+ *    is switched offline and one order goes into the queue (the box "orders" on OPFS). The order
+ *    is placed on this visit because a sale needs the catalogue, which only the order server has
+ *    (the catalogue box starts every run empty);
+ * 2. the servers stop; a reload opens the module from the precache, with its translations and
+ *    fonts, and the queue still holds the order;
+ * 3. the browser is closed and started again on the same profile, the servers still down: the
+ *    module opens once more and the order is still queued.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
+import { QUIET_FLAGS, findChromium } from '../support/chromium';
+import { expect, sellOnPhone, startShopStage, type ShopStage } from './shop_stage';
+
+const PORT = 4365;
+const URL = `http://127.0.0.1:${PORT}/`;
+const PRODUCT = 'Masala Tea';
+
+let stage: ShopStage | undefined;
+let profile: string;
+let context: BrowserContext | undefined;
+
+test.beforeAll(async () => {
+  profile = await mkdtemp(join(tmpdir(), 'tillora-offline-profile-'));
+});
+test.afterAll(async () => {
+  await context?.close();
+  await stage?.close().catch(() => undefined);
+  await rm(profile, { recursive: true, force: true });
+});
+// eslint-disable-next-line no-empty-pattern
+test.afterEach(async ({}, testInfo) => {
+  if (testInfo.status !== testInfo.expectedStatus && stage) console.log(stage.log.join('\n'));
+});
+
+async function openBrowser(): Promise<Page> {
+  const executablePath = findChromium();
+  context = await chromium.launchPersistentContext(profile, {
+    ...(executablePath === null ? {} : { executablePath }),
+    args: QUIET_FLAGS,
+    headless: true,
+    viewport: { width: 480, height: 900 },
+  });
+  // Nothing leaves the machine: with no host the module runs on its built-in servers, which the
+  // page's policy already keeps it from reaching; anything else not on loopback is refused too.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+/** The queue as the offline order screen lists it: one amount text per order. */
+async function queuedOrders(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Offline Orders' }).click();
+  await expect(page.getByRole('heading', { name: 'Offline Orders' })).toBeVisible();
+  const rows = page.getByTestId('offline-row');
+  await expect(rows.first()).toBeVisible();
+  return rows.getByTestId('offline-row-amount').allInnerTexts();
+}
+
+async function expectModuleOpen(page: Page): Promise<void> {
+  await expect(page.locator('[data-form="mobile"]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('category-drawer')).toBeVisible();
+  await page.keyboard.press('Escape');
+}
+
+test('the module opens with the server down, after a reload and a browser restart, and keeps its queue', async () => {
+  test.setTimeout(120_000);
+  stage = await startShopStage(PORT);
+  let page = await openBrowser();
+
+  await page.goto(URL);
+  // The first visit installs the worker, which precaches the shell and then takes the page.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await sellOnPhone(page, PRODUCT, true);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('dialog', { name: 'Print' }).getByRole('button', { name: 'Home' }).click();
+  const queued = await queuedOrders(page);
+  expect(queued).toHaveLength(1);
+
+  await stage.close();
+  stage = undefined;
+  await expect(fetch(URL)).rejects.toThrow();
+
+  await page.reload();
+  await expectModuleOpen(page);
+  // The translations (English here) and the Urbanist font came from the precache too.
+  await expect(page.getByRole('heading', { name: 'Tillora POS' })).toBeVisible();
+  expect(
+    await page.evaluate(async () => {
+      const faces = await document.fonts.load('600 16px Urbanist', 'Tillora');
+      return faces.map((face) => `${face.family} ${face.weight} ${face.status}`);
+    }),
+  ).toEqual(['Urbanist 600 loaded']);
+  expect(await queuedOrders(page)).toEqual(queued);
+
+  await context?.close();
+  context = undefined;
+  page = await openBrowser();
+  await page.goto(URL);
+  await expectModuleOpen(page);
+  expect(await queuedOrders(page)).toEqual(queued);
+});
