@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode, useState } from 'react';
+import { CartViewModel } from '../../view_model/cart_view_model';
+import { MyApp } from './my_app';
 import { LANGUAGE_CODE } from '../../localization/language_constants';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { product } from '../test_support/fake_home_view_model';
@@ -199,5 +201,39 @@ describe('route stack', () => {
     expect(screen.getByTestId('cart-first').textContent).toBe('1');
     expect(screen.getByTestId('cart-second').textContent).toBe('1');
     expect(app.created).toEqual(['cart']);
+  });
+});
+
+describe('view model lifetime', () => {
+  it('keeps the view models through a strict-mode remount', async () => {
+    let made = 0;
+    const cart = () => {
+      made += 1;
+      return new CartViewModel();
+    };
+    function Count() {
+      return <div>{`lines ${useViewModel('cart').lineCount}`}</div>;
+    }
+    const never = (): never => {
+      throw new Error('not used');
+    };
+    const view = render(
+      <StrictMode>
+        <MyApp
+          services={{
+            preferences: new MemoryPreferences(),
+            methodChannel: { invokeMethod: never },
+          }}
+          viewModels={{ home: never, cart, checkout: never, offline: never }}
+          generateRoute={() => <Count />}
+          screenWidth={480}
+        />
+      </StrictMode>,
+    );
+    await screen.findByText('lines 0');
+    await act(async () => {});
+    expect(screen.getByText('lines 0')).toBeTruthy();
+    expect(made).toBe(1);
+    view.unmount();
   });
 });

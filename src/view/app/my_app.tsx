@@ -70,7 +70,18 @@ export function MyApp({
   const [locale, setLocaleState] = useState<AppLocale | undefined>(undefined);
   const [table, setTable] = useState<DemoLocalization | null>(null);
   const registry = useMemo(() => new ViewModelRegistry<AppViewModels>(viewModels), [viewModels]);
-  useEffect(() => () => registry.dispose(), [registry]);
+  // Released when the frame really goes away; a remount straight after an unmount (as React's
+  // strict mode does in development) keeps them.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) registry.dispose();
+      });
+    };
+  }, [registry]);
 
   // The saved choice, read once when the frame is set up.
   useEffect(() => {
