@@ -4,6 +4,7 @@
  * the offline sale into the queue, the queue's order, deletion and sending, the settings that
  * decide the sheet's customer rows, and a swiped-away cart line.
  */
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { DEFAULT_PROFILE } from '../../sandbox/server';
 import {
@@ -217,6 +218,7 @@ test('phone: settings "Mobile Number" then "Name" show as chips in that order an
     'Name',
   ]);
   await expect(settings.getByRole('button', { name: 'Select' })).toHaveCount(0);
+  expect(await violations(page)).toEqual([]);
   // Reopening starts unticked.
   await settings.getByRole('button', { name: 'Name' }).click();
   await expect(dialog.getByLabel('Name')).not.toBeChecked();
@@ -269,3 +271,42 @@ test('phone: swiping away a line of quantity 3.0 drops its whole amount', async 
   await expect(cart.getByTestId('cart-row')).toHaveCount(1);
   await expect(figures).toHaveText(['4.00', '0.72', '0.00', '4.72']);
 });
+
+test.describe('accessibility', () => {
+  test('phone: the cart screen and the open checkout sheet have no violations', async ({
+    page,
+  }) => {
+    await openHome(page, stage.url, PHONE);
+    await tap(page, 'Espresso', 2);
+    const cart = await openCart(page, PHONE);
+    await expect(cart.getByTestId('cart-row')).toHaveCount(1);
+    expect(await violations(page)).toEqual([]);
+    await cart.getByRole('button', { name: 'Place Order' }).click();
+    await expect(sheet(page)).toBeVisible();
+    await sheet(page).getByLabel('Discount', { exact: true }).fill('x');
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('tablet: the offline queue in the side panel has no violations', async ({ page }) => {
+    await openHome(page, stage.url, TABLET);
+    await goOffline(page, TABLET);
+    await tap(page, 'Espresso');
+    await checkout(page, await openCart(page, TABLET));
+    await expectPrinterScreen(page);
+    await backHome(page);
+    const queue = await openQueue(page, TABLET);
+    await expect(queue.getByTestId('offline-row')).toHaveCount(1);
+    expect(await violations(page)).toEqual([]);
+  });
+});
+
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    // The chosen category's name is the accent red on the grey selection fill, as the home
+    // screen's design has it; that screen's own suite accounts for it.
+    .exclude('[data-testid="category-item"][data-selected="true"] span')
+    .analyze();
+  return result.violations.map(
+    (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
+  );
+}

@@ -154,7 +154,7 @@ export function CheckoutSheet(props: CheckoutSheetProps): ReactNode {
         </Box>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, paddingInline: 3, paddingBottom: 2 }}>
-        <Button onClick={close} disabled={underWay}>
+        <Button color="secondary" onClick={close} disabled={underWay}>
           CANCEL
         </Button>
         <PrintArea {...props} />

@@ -114,8 +114,16 @@ export function OfflineListView(): ReactNode {
       }}
     >
       {!inScreen && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', padding: 1 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'flex-end',
+            padding: 1,
+            backgroundColor: AppColors.white,
+          }}
+        >
           <Button
+            color="secondary"
             startIcon={<CloudUpload />}
             onClick={() => void sending.sendAll()}
             disabled={sending.busy || orders.length === 0}

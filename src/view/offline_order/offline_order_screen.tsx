@@ -78,7 +78,9 @@ export function OfflineOrderScreen(): ReactNode {
             <DialogContentText>{translated(MoneyText.deleteAllOrdersQuestion)}</DialogContentText>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => setConfirming(false)}>{translated(MoneyText.cancel)}</Button>
+            <Button color="secondary" onClick={() => setConfirming(false)}>
+              {translated(MoneyText.cancel)}
+            </Button>
             <Button variant="contained" color="secondary" onClick={() => void deleteAll()}>
               {translated(MoneyText.delete)}
             </Button>

@@ -71,8 +71,10 @@ function MultiSelectBody({ items, onClose }: Omit<MultiSelectProps, 'open'>): Re
         </List>
       </DialogContent>
       <DialogActions>
-        <Button onClick={_cancel}>Cancel</Button>
-        <Button variant="contained" onClick={_submit}>
+        <Button color="secondary" onClick={_cancel}>
+          Cancel
+        </Button>
+        <Button variant="contained" color="secondary" onClick={_submit}>
           Submit
         </Button>
       </DialogActions>

@@ -92,6 +92,7 @@ export function SettingsBody({ preference = AppPreference.instance }: SettingsPr
         {_partyInfo.length === 0 && (
           <Button
             variant="contained"
+            color="secondary"
             onClick={(event) => {
               event.stopPropagation();
               _showMultiSelect();
