@@ -26,9 +26,12 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 export function CatalogueImage({
   imageName,
   style,
+  isImage = hasCatalogueImage,
 }: {
   imageName: string | undefined;
   style: CSSProperties;
+  /** Which names are fetched; by default any but "" and "Error" (product tiles skip only ""). */
+  isImage?: (imageName: string | undefined) => imageName is string;
 }) {
   const [state, setState] = useState<{ name: string | undefined; load: LoadState }>({
     name: imageName,
@@ -36,7 +39,7 @@ export function CatalogueImage({
   });
   // A new name starts loading afresh (rows are reused as lists change).
   const load = state.name === imageName ? state.load : 'loading';
-  const remote = hasCatalogueImage(imageName) && load !== 'failed';
+  const remote = isImage(imageName) && load !== 'failed';
   const fill: CSSProperties = {
     position: 'absolute',
     inset: 0,

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ApiResponse } from '../../data/response';
 import type { CategoryResponse } from '../../models';
+import { AppUrl } from '../../res/app_url';
+import { PLACEHOLDER_IMAGE } from '../../res/components/catalogue_image';
 import { PlatformCallError } from '../app/app_services';
 import { productGridColumns } from '../product/grid_columns';
 import { layoutFormFor } from '../responsive/responsive_layout';
@@ -29,7 +31,11 @@ function catalogue() {
     new Map([
       [
         1,
-        [product(11, 'Teh Tarik', 12.5), product(12, 'Kopi', 3), product(13, 'Free water', null)],
+        [
+          product(11, 'Teh Tarik', 12.5),
+          product(12, 'Kopi', 3, 'kopi.png'),
+          product(13, 'Free water', null),
+        ],
       ],
       [2, [product(21, 'Kerepek', 4.25)]],
       [3, []],
@@ -189,6 +195,18 @@ describe('phone form', () => {
     ).toBeTruthy();
     expect(app.cart.lineCount).toBe(0);
     expect(screen.getByTestId('cart-badge').textContent).toBe('0');
+  });
+});
+
+describe('catalogue images', () => {
+  it('asks the image server only for records that name an image', async () => {
+    renderApp({ home: catalogue(), screenWidth: 800 });
+    size = { width: 800, height: 1000 };
+    await screen.findByText('Teh Tarik');
+    const requested = [...document.querySelectorAll('img')]
+      .map((img) => img.getAttribute('src') ?? '')
+      .filter((src) => src !== PLACEHOLDER_IMAGE);
+    expect(requested).toEqual([`${AppUrl.imagesUrl}kopi.png`]);
   });
 });
 

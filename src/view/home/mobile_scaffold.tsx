@@ -86,6 +86,8 @@ export function MobileScaffold() {
         disablePortal
         slotProps={{
           paper: {
+            // The drawer is a modal dialog to assistive technology; it needs a name.
+            'aria-label': 'Categories',
             sx: { width: DRAWER_WIDTH, maxWidth: '85vw', display: 'flex', flexDirection: 'column' },
           },
         }}

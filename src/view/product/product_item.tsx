@@ -8,6 +8,11 @@ import { Utils } from '../../utils/general_utils';
 
 const RADIUS = 8;
 
+/** A product tile fetches its image whenever the product names one. */
+function namesAnImage(imageSource: string | undefined): imageSource is string {
+  return imageSource !== undefined && imageSource !== '';
+}
+
 /**
  * The price a tile shows: the currency prefix and "price1" of the first price entry with exactly
  * two decimals ("RM 12.50"); undefined for a product without a price entry.
@@ -50,6 +55,7 @@ export const ProductItem = memo(function ProductItem({
     >
       <CatalogueImage
         imageName={product.imageSource}
+        isImage={namesAnImage}
         style={{
           flex: '1 1 0',
           minHeight: 0,
