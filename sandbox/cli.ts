@@ -8,7 +8,7 @@
  *                       $TILLORA_SANDBOX_SESSION); it is never printed
  *   --state <file>      keep the orders in this JSON file across runs
  *   --large <n>         add a category of n generated products
- *   --fault <spec>      inject a fault, e.g. summary=no-data, create=status:500,
+ *   --fault <fault>     inject a fault, e.g. summary=no-data, create=status:500,
  *                       product=delay:11000@1, detail=close (repeatable)
  *   --quiet             no request log
  */
@@ -42,9 +42,9 @@ async function main(): Promise<void> {
     },
   });
   const faults: Partial<Record<Endpoint, Fault>> = {};
-  for (const spec of values.fault ?? []) {
+  for (const text of values.fault ?? []) {
     try {
-      const { endpoint, fault } = parseFaultFlag(spec);
+      const { endpoint, fault } = parseFaultFlag(text);
       faults[endpoint] = fault;
     } catch (error) {
       fail((error as Error).message);

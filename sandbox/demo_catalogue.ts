@@ -27,20 +27,20 @@ interface ProductSpec {
   readonly description?: string;
 }
 
-function product(categoryId: number, categoryName: string, spec: ProductSpec): Product {
-  const price = new Real(spec.price);
+function product(categoryId: number, categoryName: string, item: ProductSpec): Product {
+  const price = new Real(item.price);
   return new Product({
-    productId: spec.id,
+    productId: item.id,
     category: categoryName,
     categoryId,
-    imageSource: spec.image,
+    imageSource: item.image,
     merchantId: 1,
-    name: spec.name,
-    description: spec.description ?? '',
+    name: item.name,
+    description: item.description ?? '',
     productInfoList: [
       new ProductInfoList({
-        id: spec.id * 10,
-        productId: spec.id,
+        id: item.id * 10,
+        productId: item.id,
         price1: price,
         price2: price,
         price3: price,
@@ -50,7 +50,7 @@ function product(categoryId: number, categoryName: string, spec: ProductSpec): P
         price7: price,
       }),
     ],
-    GST: spec.gst,
+    GST: item.gst,
     displayStatus: 'show',
     reduceStockAt: ['order'],
     revertStockAt: ['cancel'],
@@ -168,7 +168,7 @@ export function demoCatalogue(largeCategorySize = 0): SandboxCatalogue {
   for (const section of sections) {
     const id = section.category.categoryId ?? 0;
     const name = section.category.categoryName ?? '';
-    const list = section.products.map((spec) => product(id, name, spec));
+    const list = section.products.map((item) => product(id, name, item));
     categories.push(new Category({ ...section.category, productCount: list.length }));
     products.set(id, list);
   }

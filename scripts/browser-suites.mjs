@@ -26,8 +26,8 @@ function tryInstallChromium() {
 }
 
 function countSpecs(suiteNode, counts) {
-  for (const spec of suiteNode.specs ?? []) {
-    for (const test of spec.tests ?? []) {
+  for (const entry of suiteNode.specs ?? []) {
+    for (const test of entry.tests ?? []) {
       const status = test.status; // expected | unexpected | flaky | skipped
       if (status === 'expected' || status === 'flaky') counts.passed += 1;
       else if (status === 'unexpected') counts.failed += 1;
