@@ -8,8 +8,11 @@ export const AppColors = {
   grey: '#757575',
   /** The dashes of `LineSeparator`: 0xFF9B9B9B. */
   separator: '#9B9B9B',
-  /** Fill of the selected category row on the tablet form. */
-  selectedFill: '#E0E0E0',
+  /**
+   * Fill of the selected category row on the tablet form: the lightest grey on which the accent
+   * coloured name keeps a contrast of 4.5:1 (on #E0E0E0 it had 3.7:1).
+   */
+  selectedFill: '#F8F8F8',
   /** Behind product tiles. */
   canvas: '#F4F4F4',
   white: '#FFFFFF',

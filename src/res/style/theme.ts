@@ -24,7 +24,9 @@ export function createAppTheme(direction: 'ltr' | 'rtl', languageCode = 'en'): T
     {
       direction,
       palette: {
-        primary: { main: red[500], light: red[300], dark: red[700], contrastText: AppColors.white },
+        // The palette's 700 shade: text buttons in it and white text on it keep a contrast of
+        // 4.5:1 (the 500 shade reaches 3.7:1).
+        primary: { main: red[700], light: red[500], dark: red[900], contrastText: AppColors.white },
         secondary: { main: AppColors.accent, contrastText: AppColors.white },
       },
       typography: { fontFamily: FONT_FAMILY, button: { textTransform: 'none' } },
