@@ -631,8 +631,12 @@ const WHY_DURABLE =
   'awaited puts of any store are capped near 1-2 k/s; lmdb syncs once per commit as well. Only ' +
   'sharing one flush among concurrent writers (group commit) would go beyond the disk flush rate.';
 const WHY_PUT_ALL =
-  'the batch is encoded frame by frame in JavaScript (maps, strings, a CRC per frame), where ' +
-  'better-sqlite3 binds and inserts in C.';
+  'the largest share of a batch of new keys is inserting them into the ordered index: the ' +
+  'skip list has at most 12 levels, so at 100 k records about 50 nodes share its top level ' +
+  'and every insertion walks them, and the share grows with the box; then comes encoding ' +
+  'each map in JavaScript (a CRC per frame), where better-sqlite3 binds and inserts in C. A ' +
+  'search finger for keys past the last one (the common case of new integer keys) would cut ' +
+  'the walk.';
 const WHY_OPEN =
   'opening decodes every value into its map and indexes it, tens of MB/s of JavaScript work, ' +
   'while readFile only copies pages. Decoding values lazily (keep each frame as a view of the ' +
