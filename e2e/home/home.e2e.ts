@@ -222,11 +222,7 @@ test.describe('accessibility', () => {
       await openHome(page, width);
       if (width < 500) await closeDrawer(page);
       await expect(tiles(page).first()).toBeVisible();
-      const result = await new AxeBuilder({ page })
-        // The chosen category's name is the accent red on the grey selection fill, as the
-        // design has it (contrast 3.7:1); the mark is also announced through aria-pressed.
-        .exclude('[data-testid="category-item"][data-selected="true"] span')
-        .analyze();
+      const result = await new AxeBuilder({ page }).analyze();
       expect(result.violations.map((violation) => violation.id)).toEqual([]);
     });
   }
