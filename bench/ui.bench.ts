@@ -160,10 +160,12 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS, headless: true });
   try {
     const firstTile: number[] = [];
-    for (let round = 0; round < LOAD_ROUNDS; round++) {
+    const firstTileUnthrottled: number[] = [];
+    for (let round = 0; round < 2 * LOAD_ROUNDS; round++) {
+      const slowed = round < LOAD_ROUNDS;
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
-      await throttled(page);
+      if (slowed) await throttled(page);
       await page.addInitScript(NAME_HELPER);
       await page.addInitScript(FIRST_TILE_PROBE);
       await page.goto(host.url);
@@ -171,7 +173,7 @@ async function main(): Promise<void> {
         .locator('[data-testid="product-item"]')
         .first()
         .waitFor({ timeout: PAGE_LIMIT_MS });
-      firstTile.push(
+      (slowed ? firstTile : firstTileUnthrottled).push(
         await page.evaluate(
           () => (window as unknown as { __probe: { firstTile: number } }).__probe.firstTile,
         ),
@@ -211,6 +213,7 @@ async function main(): Promise<void> {
       '| measure | result | target | |',
       '|---|---|---|---|',
       `| navigation -> first product tile (tablet form, empty boxes), median of ${LOAD_ROUNDS} | ${ms(firstP50)} (worst ${ms(firstWorst)}) | <= ${ms(TARGET_FIRST_TILE_MS)} | ${verdict(firstWorst <= TARGET_FIRST_TILE_MS)} |`,
+      `| the same without CPU throttling, median of ${LOAD_ROUNDS} | ${ms(percentile(firstTileUnthrottled, 50))} | | |`,
       `| tap -> badge text, ${CART_LINES} lines in the cart, p95 of ${MEASURED_TAPS} (p50) | ${ms(badgeP95)} (${ms(badgeP50)}) | < ${ms(TARGET_TAP_P95_MS)} | ${verdict(badgeP95 < TARGET_TAP_P95_MS)} |`,
       `| tap -> next frame after the badge, p95 | ${ms(frameP95)} | | |`,
       '<!-- /bench:ui -->',

@@ -7,7 +7,7 @@ import type { FileHandle, FileSystem } from '../../platform/fs/file_system';
 
 export type FaultyOperation = 'write' | 'truncate' | 'flush' | 'rename' | 'open' | 'read';
 
-export interface FaultSpec {
+export interface FaultRule {
   operation: FaultyOperation;
   /** Only calls whose path ends with this count. */
   pathEndsWith?: string;
@@ -21,7 +21,7 @@ export interface FaultSpec {
 
 export class FaultyFileSystem implements FileSystem {
   readonly calls = new Map<FaultyOperation, number>();
-  private faults: { spec: FaultSpec; seen: number; fired: number }[] = [];
+  private faults: { rule: FaultRule; seen: number; fired: number }[] = [];
 
   constructor(private readonly inner: FileSystem) {}
 
@@ -29,8 +29,8 @@ export class FaultyFileSystem implements FileSystem {
     return this.inner.separator;
   }
 
-  inject(spec: FaultSpec): void {
-    this.faults.push({ spec, seen: 0, fired: 0 });
+  inject(rule: FaultRule): void {
+    this.faults.push({ rule, seen: 0, fired: 0 });
   }
 
   clear(): void {
@@ -38,16 +38,16 @@ export class FaultyFileSystem implements FileSystem {
   }
 
   /** Counts the call; yields the fault that fails it, if any. */
-  check(operation: FaultyOperation, path: string): FaultSpec | undefined {
+  check(operation: FaultyOperation, path: string): FaultRule | undefined {
     this.calls.set(operation, (this.calls.get(operation) ?? 0) + 1);
     for (const fault of this.faults) {
-      const { spec } = fault;
-      if (spec.operation !== operation) continue;
-      if (spec.pathEndsWith !== undefined && !path.endsWith(spec.pathEndsWith)) continue;
+      const { rule } = fault;
+      if (rule.operation !== operation) continue;
+      if (rule.pathEndsWith !== undefined && !path.endsWith(rule.pathEndsWith)) continue;
       fault.seen += 1;
-      if (fault.seen <= (spec.after ?? 0) || fault.fired >= (spec.times ?? 1)) continue;
+      if (fault.seen <= (rule.after ?? 0) || fault.fired >= (rule.times ?? 1)) continue;
       fault.fired += 1;
-      return spec;
+      return rule;
     }
     return undefined;
   }
