@@ -13,38 +13,18 @@ import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from './platform/browser';
 import { browserHistoryPort } from './platform/history/browser_history';
 import { requestPersistentStorage } from './platform/storage/persistent_storage';
-import { HostClient, HostBridgeError, HostErrorCode } from './platform/host';
+import { HostClient } from './platform/host';
 import type { PlatformServices } from './platform/platform_services';
 import { reportStartupFailure, startModule } from './startup';
-import { PlatformCallError } from './view/app/app_services';
-import type { HostMethodChannel } from './view/app/app_services';
+import { hostMethodChannel } from './view/app/host_method_channel';
 import { MyApp } from './view/app/my_app';
 import type { AppliedLocale } from './view/app/my_app';
 import { StartupErrorPage } from './view/app/startup_error_page';
 import { viewModelFactories } from './view_model/view_models';
-import type { ChannelMethod } from './platform/host';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element.');
 const root = createRoot(container);
-
-/** The host method channel over the bridge; with no host every call fails as "not a platform failure". */
-function methodChannelOf(services: PlatformServices): HostMethodChannel {
-  const client = services.host === null ? null : new HostClient(services.host);
-  return {
-    async invokeMethod(method) {
-      if (client === null) throw new Error('No host is connected');
-      try {
-        return await client.invokeMethod(method as ChannelMethod);
-      } catch (error) {
-        if (error instanceof HostBridgeError && error.code === HostErrorCode.channelFailure) {
-          throw new PlatformCallError(error.message, String(error.code));
-        }
-        throw error;
-      }
-    },
-  };
-}
 
 function applyToDocument({ title, languageTag, direction }: AppliedLocale): void {
   document.title = title;
@@ -62,7 +42,10 @@ function startFrame(services: PlatformServices): void {
   root.render(
     <StrictMode>
       <MyApp
-        services={{ preferences: services.preferences, methodChannel: methodChannelOf(services) }}
+        services={{
+          preferences: services.preferences,
+          methodChannel: hostMethodChannel(services.host),
+        }}
         viewModels={viewModelFactories()}
         history={history}
         onLocaleApplied={applyToDocument}
