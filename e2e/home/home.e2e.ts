@@ -164,6 +164,16 @@ test.describe('host', () => {
     await expect(page.getByText(`Client Name ${CLIENT_NAME}`)).toBeVisible();
   });
 
+  test('"Table Selection" hands the choice to the host', async ({ page }) => {
+    await openHome(page, 480);
+    await closeDrawer(page);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Table Selection' }).click();
+    await expect
+      .poll(() => stage.log.some((line) => line.includes('nativeMethod called by the module')))
+      .toBe(true);
+  });
+
   test('the tablet home, for the screenshots', async ({ page }) => {
     await openHome(page, 1280, 800);
     await expect(tiles(page).first()).toContainText('Masala Tea');
