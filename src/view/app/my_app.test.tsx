@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { CartViewModel } from '../../view_model/cart_view_model';
 import { MyApp } from './my_app';
 import { LANGUAGE_CODE } from '../../localization/language_constants';
+import { useTranslated } from '../../localization/localization_context';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { product } from '../test_support/fake_home_view_model';
 import { renderApp } from '../test_support/render_app';
@@ -237,3 +238,33 @@ describe('view model lifetime', () => {
     view.unmount();
   });
 });
+
+describe('a translation table that cannot be loaded', () => {
+  it('still shows the frame, with the missing texts as "null"', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const never = (): never => {
+      throw new Error('not used');
+    };
+    render(
+      <MyApp
+        services={{ preferences: new MemoryPreferences(), methodChannel: { invokeMethod: never } }}
+        viewModels={{
+          home: never,
+          cart: () => new CartViewModel(),
+          checkout: never,
+          offline: never,
+        }}
+        assets={() => Promise.reject(new Error('no such asset'))}
+        generateRoute={() => <Title />}
+        screenWidth={480}
+      />,
+    );
+    expect(await screen.findByText('title null')).toBeTruthy();
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
+function Title() {
+  return <div>{`title ${useTranslated()('tillora_pos')}`}</div>;
+}

@@ -107,7 +107,12 @@ export function MyApp({
       .then((loaded) => {
         if (id === request.current) setTable(loaded);
       })
-      .catch((error: unknown) => console.error(`Could not load the ${current} texts:`, error));
+      .catch((error: unknown) => {
+        console.error(`Could not load the ${current.toString()} texts:`, error);
+        // Without any table yet the frame would stay blank: go on with an empty one, whose
+        // texts show as "null", rather than show nothing at all.
+        if (id === request.current) setTable((shown) => shown ?? new DemoLocalization(current));
+      });
   }, [current, assets]);
 
   const setLocale = useCallback((next: AppLocale) => {
