@@ -104,6 +104,10 @@ function Guarded() {
   return <div>{open ? 'dialog open' : 'dialog closed'}</div>;
 }
 
+function Broken(): never {
+  throw new Error('the printer list is damaged');
+}
+
 function CartCount({ tag }: { tag: string }) {
   const cart = useViewModel('cart');
   return <div data-testid={`cart-${tag}`}>{cart.lineCount}</div>;
@@ -127,6 +131,8 @@ const testRoutes = ({ name }: RouteSettings) => {
       );
     case 'guarded':
       return <Guarded />;
+    case 'broken':
+      return <Broken />;
     default:
       return <div>No route defined</div>;
   }
@@ -181,6 +187,29 @@ describe('route stack', () => {
     expect(screen.getByText('dialog closed')).toBeTruthy();
     act(() => void app.history.back());
     expect(screen.queryByText('dialog closed')).toBeNull();
+  });
+
+  it('shows a failing page in its own place, with a way back, and keeps the pages under it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let push: ((name: string) => void) | undefined;
+    function Opener() {
+      const navigator = useNavigator();
+      push = (name) => navigator.pushNamed(name);
+      return <div>first page</div>;
+    }
+    renderApp({
+      generateRoute: (settings) =>
+        settings.name === 'home_screen' ? <Opener /> : testRoutes(settings),
+    });
+    await screen.findByText('first page');
+    act(() => push?.('broken'));
+    expect(
+      await screen.findByText('This screen could not be shown: the printer list is damaged'),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('first page')).toBeTruthy();
+    error.mockRestore();
   });
 
   it('goes back to the first route from deep in the stack', async () => {

@@ -10,6 +10,7 @@ import Box from '@mui/material/Box';
 import { CircularThemeProgressBar } from '../../res/components/circular_theme_progress_bar';
 import type { RouteSettings } from '../../utils/routes/route_settings';
 import type { BackResult, HistoryPort } from './history_port';
+import { PageErrorBoundary } from './page_error_boundary';
 import { NavigatorContext, RouteScopeContext } from './navigator_context';
 import type { BackHandler, NavigatorApi, RouteScope } from './navigator_context';
 
@@ -137,7 +138,9 @@ export function RouteNavigator({
                 overflow: 'hidden',
               }}
             >
-              <Suspense fallback={<CircularThemeProgressBar />}>{entry.page}</Suspense>
+              <PageErrorBoundary canGoBack={index > 0}>
+                <Suspense fallback={<CircularThemeProgressBar />}>{entry.page}</Suspense>
+              </PageErrorBoundary>
             </Box>
           </RouteScopeContext.Provider>
         );
