@@ -4,7 +4,8 @@
  * 1. one visit with the servers up: the service worker installs and takes the page; the module
  *    is switched offline and one order goes into the queue (the box "orders" on OPFS). The order
  *    is placed on this visit because a sale needs the catalogue, which only the order server has
- *    (the catalogue box starts every run empty);
+ *    (the catalogue box starts every run empty). At start the module asks the browser, once, to
+ *    keep this storage;
  * 2. the servers stop; a reload opens the module from the precache, with its translations and
  *    fonts, and the queue still holds the order;
  * 3. the browser is closed and started again on the same profile, the servers still down: the
@@ -73,7 +74,21 @@ test('the module opens with the server down, after a reload and a browser restar
   stage = await startShopStage(PORT);
   let page = await openBrowser();
 
+  // Every request the module makes for persistent storage, in order.
+  await context!.addInitScript(() => {
+    const storage = navigator.storage;
+    const asks: string[] = [];
+    (window as unknown as { storageAsks: string[] }).storageAsks = asks;
+    const persisted = storage.persisted.bind(storage);
+    const persist = storage.persist.bind(storage);
+    storage.persisted = () => (asks.push('persisted'), persisted());
+    storage.persist = () => (asks.push('persist'), persist());
+  });
   await page.goto(URL);
+  // Asked once at start: the first visit finds the storage not yet kept, and asks for it.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { storageAsks: string[] }).storageAsks))
+    .toEqual(['persisted', 'persist']);
   // The first visit installs the worker, which precaches the shell and then takes the page.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 30_000,
