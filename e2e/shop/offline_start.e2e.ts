@@ -11,12 +11,13 @@
  * 3. the browser is closed and started again on the same profile, the servers still down: the
  *    module opens once more and the order is still queued.
  */
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
 import { QUIET_FLAGS, findChromium } from '../support/chromium';
-import { expect, sellOnPhone, startShopStage, type ShopStage } from './shop_stage';
+import { DIST, expect, sellOnPhone, startShopStage, type ShopStage } from './shop_stage';
 
 const PORT = 4365;
 const URL = `http://127.0.0.1:${PORT}/`;
@@ -93,6 +94,20 @@ test('the module opens with the server down, after a reload and a browser restar
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 30_000,
   });
+  // Every script, style sheet and font of the build is kept, the screens loaded later and the
+  // PDF viewer included; the woff copies of the fonts are not.
+  const precached = await page.evaluate(async () => {
+    const name = (await caches.keys()).find((key) => key.includes('precache'));
+    const requests = name === undefined ? [] : await (await caches.open(name)).keys();
+    return requests.map((request) => new URL(request.url).pathname.replace(/^\//, ''));
+  });
+  const built = readdirSync(join(DIST, 'assets'))
+    .filter((file) => /\.(m?js|css|woff2)$/.test(file))
+    .map((file) => `assets/${file}`);
+  expect(built.filter((file) => !precached.includes(file))).toEqual([]);
+  expect(precached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
+  expect(precached.filter((file) => file.endsWith('.woff'))).toEqual([]);
+
   await sellOnPhone(page, PRODUCT, true);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('dialog', { name: 'Print' }).getByRole('button', { name: 'Home' }).click();
