@@ -20,7 +20,7 @@ import { QUIET_FLAGS, findChromium } from '../support/chromium';
 import { DIST, expect, sellOnPhone, startShopStage, type ShopStage } from './shop_stage';
 
 const PORT = 4365;
-const URL = `http://127.0.0.1:${PORT}/`;
+const PAGE_URL = `http://127.0.0.1:${PORT}/`;
 const PRODUCT = 'Masala Tea';
 
 let stage: ShopStage | undefined;
@@ -85,7 +85,7 @@ test('the module opens with the server down, after a reload and a browser restar
     storage.persisted = () => (asks.push('persisted'), persisted());
     storage.persist = () => (asks.push('persist'), persist());
   });
-  await page.goto(URL);
+  await page.goto(PAGE_URL);
   // Asked once at start: the first visit finds the storage not yet kept, and asks for it.
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { storageAsks: string[] }).storageAsks))
@@ -116,7 +116,7 @@ test('the module opens with the server down, after a reload and a browser restar
 
   await stage.close();
   stage = undefined;
-  await expect(fetch(URL)).rejects.toThrow();
+  await expect(fetch(PAGE_URL)).rejects.toThrow();
 
   await page.reload();
   await expectModuleOpen(page);
@@ -133,7 +133,7 @@ test('the module opens with the server down, after a reload and a browser restar
   await context?.close();
   context = undefined;
   page = await openBrowser();
-  await page.goto(URL);
+  await page.goto(PAGE_URL);
   await expectModuleOpen(page);
   expect(await queuedOrders(page)).toEqual(queued);
 });
