@@ -15,10 +15,17 @@ import { Real } from '../value/real';
 import type { BinaryReader } from './binary_io';
 import { Frame } from './frame';
 import { CHECKSUM_BYTES, KeyKind, LENGTH_BYTES, MIN_FRAME_BYTES, TypeId } from './frame_format';
-import { KeyTextCache, MAX_CACHED_KEY_BYTES, readUtf8 } from './utf8';
+import { RealCache } from './real_cache';
+import { MAX_CACHED_TEXT_BYTES, readUtf8, TextCache } from './utf8';
 
-/** Shared by all readers: the same keys recur across records and boxes. */
-const keyTexts = new KeyTextCache();
+/**
+ * Shared by all readers: the same map keys, and the same short texts and reals as values, recur
+ * across records and boxes. Strings are immutable and a `Real` is frozen, so records may share
+ * them; each cache only ever hands back a value equal, bit for bit, to what the bytes say.
+ */
+const keyTexts = new TextCache(4096);
+const valueTexts = new TextCache(8192);
+const reals = new RealCache();
 
 export class BinaryReaderImpl implements BinaryReader {
   private readonly bytes: Uint8Array;
@@ -156,12 +163,31 @@ export class BinaryReaderImpl implements BinaryReader {
     const at = this.offset;
     if (this.bytes[at] === TypeId.string && this.limit - at >= 5) {
       const byteCount = this.view.getUint32(at + 1, true);
-      if (byteCount <= MAX_CACHED_KEY_BYTES && this.limit - at - 5 >= byteCount) {
+      if (byteCount <= MAX_CACHED_TEXT_BYTES && this.limit - at - 5 >= byteCount) {
         this.offset = at + 5 + byteCount;
         return keyTexts.read(this.bytes, at + 5, byteCount);
       }
     }
     return this.read();
+  }
+
+  /** A string value (after its type id); short ones come from the value cache. */
+  private readValueString(): string {
+    const count = this.readWord();
+    this.need(count);
+    const at = this.offset;
+    this.offset = at + count;
+    return count <= MAX_CACHED_TEXT_BYTES
+      ? valueTexts.read(this.bytes, at, count)
+      : readUtf8(this.bytes, at, count);
+  }
+
+  /** A real value (after its type id), shared with earlier reals of the same bits. */
+  private readReal(): Real {
+    this.need(8);
+    const at = this.offset;
+    this.offset = at + 8;
+    return reals.read(this.view, at);
   }
 
   readKeshList(): KeshList {
@@ -190,11 +216,11 @@ export class BinaryReaderImpl implements BinaryReader {
       case TypeId.int:
         return this.readInt();
       case TypeId.double:
-        return new Real(this.readDouble());
+        return this.readReal();
       case TypeId.bool:
         return this.readBool();
       case TypeId.string:
-        return this.readString();
+        return this.readValueString();
       case TypeId.byteList:
         return this.readByteList();
       case TypeId.intList:

@@ -110,35 +110,49 @@ function shortAscii(s: Uint8Array, p: number, n: number): string | undefined {
   }
 }
 
-const KEY_CACHE_SLOTS = 4096;
-/** Map keys up to this many bytes go through the cache. */
-export const MAX_CACHED_KEY_BYTES = 32;
+/** Texts up to this many bytes go through a `TextCache`. */
+export const MAX_CACHED_TEXT_BYTES = 32;
 
 /**
- * Texts of map keys recently read, by their bytes. Records repeat the same few keys over and over;
- * handing back the same string saves decoding it and lets maps reuse its cached hash. A slot
- * holds one text; a colliding text simply replaces it.
+ * Short texts recently read, by their bytes. Records repeat the same texts over and over: the keys
+ * of their maps, and values such as a category, a unit or a tag. Handing back the same string
+ * saves decoding it, saves the memory and garbage-collection work of a copy per record, and lets
+ * maps reuse its cached hash. A slot holds one text; a colliding text simply replaces it.
+ *
+ * The bytes of each slot live in one shared pool (32 bytes a slot), so a miss allocates nothing
+ * but its string.
  */
-export class KeyTextCache {
-  private readonly bytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(
-    KEY_CACHE_SLOTS,
-  ).fill(undefined);
-  private readonly texts: string[] = new Array<string>(KEY_CACHE_SLOTS).fill('');
+export class TextCache {
+  private readonly mask: number;
+  /** Byte count of the text in each slot; -1 while empty. */
+  private readonly lengths: Int32Array;
+  private readonly pool: Uint8Array;
+  private readonly texts: string[];
+
+  /** REQUIRES: `slots` is a power of two. */
+  constructor(slots = 4096) {
+    this.mask = slots - 1;
+    this.lengths = new Int32Array(slots).fill(-1);
+    this.pool = new Uint8Array(slots * MAX_CACHED_TEXT_BYTES);
+    this.texts = new Array<string>(slots).fill('');
+  }
 
   /** The text of `byteCount` (at most 32) bytes at `position`, strictly decoded. */
   read(source: Uint8Array, position: number, byteCount: number): string {
     let hash = byteCount;
     const end = position + byteCount;
     for (let i = position; i < end; i++) hash = Math.imul(hash ^ source[i]!, 0x01000193);
-    const slot = (hash ^ (hash >>> 16)) & (KEY_CACHE_SLOTS - 1);
-    const cached = this.bytes[slot];
-    if (cached !== undefined && cached.length === byteCount) {
+    const slot = (hash ^ (hash >>> 15)) & this.mask;
+    const pool = this.pool;
+    const at = slot * MAX_CACHED_TEXT_BYTES;
+    if (this.lengths[slot] === byteCount) {
       let i = 0;
-      while (i < byteCount && cached[i] === source[position + i]) i++;
+      while (i < byteCount && pool[at + i] === source[position + i]) i++;
       if (i === byteCount) return this.texts[slot]!;
     }
     const text = readUtf8(source, position, byteCount);
-    this.bytes[slot] = source.slice(position, end);
+    for (let i = 0; i < byteCount; i++) pool[at + i] = source[position + i]!;
+    this.lengths[slot] = byteCount;
     this.texts[slot] = text;
     return text;
   }

@@ -81,8 +81,17 @@ export class BoxBaseImpl implements BoxBase {
 
   /** Loads the box file into the keystore (the last step of opening). */
   async initialize(registry: TypeRegistry): Promise<void> {
-    await this.backend.initialize(registry, this.keystore);
-    for (const frame of this.keystore.frames) this.byKey.set(frame.key, frame.value as KeshValue);
+    // The scan fills the index and the look-up map together, frame by frame, in file order: a
+    // later frame of a key overwrites or removes what an earlier one gave it in both.
+    const keystore = this.keystore;
+    const byKey = this.byKey;
+    await this.backend.initialize(registry, {
+      insert(frame: Frame, notify: boolean): void {
+        keystore.insert(frame, notify);
+        if (frame.deleted) byKey.delete(frame.key);
+        else byKey.set(frame.key, frame.value as KeshValue);
+      },
+    });
     this.keystore.watch((event) => {
       if (event.deleted) this.byKey.delete(event.key);
       else this.byKey.set(event.key, event.value as KeshValue);

@@ -120,6 +120,77 @@ describe('IndexableSkipList against a sorted array', () => {
   });
 });
 
+/**
+ * Mostly keys past the last one (the appending fast path), mixed with what moves the last node of
+ * a level: deleting the last key, deleting and inserting elsewhere, replacing values, clearing.
+ */
+function runAppendsAgainstModel(seed: number, operations: number): void {
+  const ops = seededRandomSource(seed ^ 0x2545f491);
+  const draw = (bits: number): number => {
+    let value = 0;
+    for (let i = 0; i < bits; i++) value = value * 2 + ops.nextBit();
+    return value;
+  };
+  const list = new IndexableSkipList<KeshKey, number>(
+    defaultKeyComparator,
+    seededRandomSource(seed),
+  );
+  const model = new SortedModel();
+  let nextKey = 0;
+  const anyKey = (): KeshKey => (draw(3) === 0 ? `k${draw(4)}` : draw(12) % (nextKey + 1));
+  for (let step = 0; step < operations; step++) {
+    const where = `seed ${seed}, step ${step}`;
+    const choice = draw(4);
+    const last = model.entries[model.entries.length - 1]?.[0];
+    if (choice < 9) {
+      nextKey += 1 + draw(2);
+      expect(list.insert(nextKey, step), where).toBe(model.insert(nextKey, step));
+    } else if (choice < 11 && last !== undefined) {
+      expect(list.delete(last), where).toBe(model.delete(last));
+    } else if (choice === 11) {
+      const key = anyKey();
+      expect(list.delete(key), where).toBe(model.delete(key));
+    } else if (choice < 14) {
+      const key = anyKey();
+      expect(list.insert(key, step), where).toBe(model.insert(key, step));
+    } else if (choice === 14 && model.entries.length > 0) {
+      const position = draw(12) % model.entries.length;
+      expect(list.getAt(position), where).toBe(model.entries[position]![1]);
+    } else if (draw(5) === 0) {
+      list.clear();
+      model.entries.length = 0;
+      nextKey = draw(3);
+    }
+    expect(list.length, where).toBe(model.entries.length);
+    if (step % 100 === 0 || step === operations - 1) {
+      list.verify();
+      expect([...list.keysInOrder()], where).toStrictEqual(model.entries.map(([k]) => k));
+    }
+  }
+}
+
+describe('IndexableSkipList appending past the last key', () => {
+  it.each([
+    { title: 'seed 1', seed: 1 },
+    { title: 'seed 7', seed: 7 },
+    { title: 'seed 0xBADD1E', seed: 0xbadd1e },
+  ])('agrees with the sorted array: $title', ({ seed }) => {
+    runAppendsAgainstModel(seed, 4000);
+  });
+
+  it('loads ascending keys with every position and height right', () => {
+    const list = new IndexableSkipList<number, number>(defaultKeyComparator, seededRandomSource(5));
+    for (let i = 0; i < 20_000; i++) list.insert(2 * i, i);
+    list.verify();
+    expect(list.height).toBeGreaterThan(5);
+    expect(list.getAt(12_345)).toBe(12_345);
+    expect(list.get(2 * 19_999)).toBe(19_999);
+    expect(list.insert(1, -1)).toBeUndefined(); // before everything: the ordinary path
+    expect(list.getAt(1)).toBe(-1);
+    list.verify();
+  });
+});
+
 describe('IndexableSkipList', () => {
   it('keeps integer keys before string keys, strings by code units', () => {
     const list = listOf([10, 2, 'b', 'a', 3, 'B', 'é', 'ab']);

@@ -2,14 +2,23 @@
  * An ordered map with look-up by key and by position in logarithmic expected time: a skip list
  * of at most 12 levels whose links carry distances (the number of level-0 steps they span).
  *
+ * Levels: a node reaches each next level with probability 1/4, so the 12 levels keep searches
+ * logarithmic up to about 4^11 ≈ 4 M keys (with 1/2 they would stop helping beyond some thousands:
+ * at 1 M keys hundreds of nodes would share the top level). Searches take about as many steps as
+ * with 1/2, and nodes carry fewer levels.
+ *
+ * Appending: the last node of every level and its position are kept (the finger), so a key greater
+ * than every key in the list, the common case of a box file written in key order being loaded or
+ * of new integer keys, is inserted without a search.
+ *
  * Positions: the head is -1, the nodes 0 to length - 1. A node's distance on level i is its
  * position minus that of the node before it on level i; on level 0 every distance is 1, so it is
  * not stored.
  *
  * Memory: nodes are integer ids into parallel arrays rather than objects. Per node that is a key
  * and a value slot, a level-0 link, its top level and an offset into a shared pool that holds a
- * (link, distance) pair for each of its levels above 0 — about 30 bytes beyond key and value at
- * level probability 1/2, and nothing for the garbage collector to trace but the key and value.
+ * (link, distance) pair for each of its levels above 0 — about 25 bytes beyond key and value at
+ * level probability 1/4, and nothing for the garbage collector to trace but the key and value.
  * Freed ids and pool slots are reused.
  *
  * Reads allocate nothing. Changing the list while iterating it gives an undefined order of the
@@ -53,6 +62,13 @@ export class IndexableSkipList<K, V> {
   /** Scratch for insert and delete: predecessor and its position on each level. */
   private readonly before = new Int32Array(MAX_LEVELS);
   private readonly rank = new Int32Array(MAX_LEVELS);
+  /**
+   * The finger: the last node on each level (the head while a level is empty) and its position
+   * (-1 for the head). Invariant, kept by every insert, delete and clear: for every level in use,
+   * `tail[i]` is the node whose level-i link is empty.
+   */
+  private readonly tail = new Int32Array(MAX_LEVELS);
+  private readonly tailRank = new Int32Array(MAX_LEVELS);
 
   constructor(compare: Comparator<K>, random: RandomSource = secureRandomSource()) {
     this.compare = compare;
@@ -83,6 +99,8 @@ export class IndexableSkipList<K, V> {
     this.nextId = 0;
     this.heightValue = 1;
     this.lengthValue = 0;
+    this.tail.fill(HEAD);
+    this.tailRank.fill(-1);
     const head = this.allocate(undefined, undefined, TOP_LEVEL);
     // Invariant: the head is id 0 and spans all 12 levels, all links empty.
     if (head !== HEAD) throw new Error('skip list head must be id 0');
@@ -158,10 +176,24 @@ export class IndexableSkipList<K, V> {
     this.pool = pool;
   }
 
+  /** Each next level with probability 1/4: two zero bits in a row. */
   private randomLevel(): number {
+    const random = this.random;
     let level = 0;
-    while (level < TOP_LEVEL && this.random.nextBit() === 0) level++;
+    while (level < TOP_LEVEL && random.nextBit() === 0 && random.nextBit() === 0) level++;
     return level;
+  }
+
+  /**
+   * Fills `before` and `rank` for a key greater than every key in the list: the predecessor on
+   * every level is that level's last node. Returns false (and fills nothing) for any other key.
+   */
+  private locateAppend(key: K): boolean {
+    const last = this.tail[0]!;
+    if (last !== HEAD && this.compare(this.keys[last] as K, key) >= 0) return false;
+    this.before.set(this.tail);
+    this.rank.set(this.tailRank);
+    return true;
   }
 
   /** The node holding `key`, or NIL. */
@@ -290,11 +322,13 @@ export class IndexableSkipList<K, V> {
 
   /** Puts `value` under `key`; returns the value it replaced, if the key was present. */
   insert(key: K, value: V): V | undefined {
-    const existing = this.locate(key);
-    if (existing !== NIL) {
-      const old = this.vals[existing];
-      this.vals[existing] = value;
-      return old;
+    if (!this.locateAppend(key)) {
+      const existing = this.locate(key);
+      if (existing !== NIL) {
+        const old = this.vals[existing];
+        this.vals[existing] = value;
+        return old;
+      }
     }
     let top = this.randomLevel();
     if (top >= this.heightValue) {
@@ -322,6 +356,17 @@ export class IndexableSkipList<K, V> {
         if (next !== NIL) pool[this.distanceSlot(next, level)]! -= distance - 1;
       }
     }
+    // The finger: the new node ends every level on which it follows the last node; last nodes
+    // behind it move one position on.
+    const position = positionBefore + 1;
+    for (let level = 0; level < this.heightValue; level++) {
+      if (level <= top && this.before[level] === this.tail[level]) {
+        this.tail[level] = node;
+        this.tailRank[level] = position;
+      } else if (this.tailRank[level]! >= position) {
+        this.tailRank[level]! += 1;
+      }
+    }
     this.lengthValue++;
     return undefined;
   }
@@ -332,6 +377,15 @@ export class IndexableSkipList<K, V> {
     if (node === NIL) return undefined;
     const top = this.tops[node]!;
     const pool = this.pool;
+    const position = this.rank[0]! + 1;
+    for (let level = 0; level < this.heightValue; level++) {
+      if (this.tail[level] === node) {
+        this.tail[level] = this.before[level]!;
+        this.tailRank[level] = this.rank[level]!;
+      } else if (this.tailRank[level]! > position) {
+        this.tailRank[level]! -= 1;
+      }
+    }
     for (let level = 0; level < this.heightValue; level++) {
       const previous = this.before[level]!;
       if (level <= top) {
@@ -398,7 +452,9 @@ export class IndexableSkipList<K, V> {
     if (count !== this.lengthValue) fail(`length ${this.lengthValue}, counted ${count}`);
     for (let level = 1; level < MAX_LEVELS; level++) {
       let previousPosition = -1;
+      let last = HEAD;
       for (let node = this.nextOf(HEAD, level); node !== NIL; node = this.nextOf(node, level)) {
+        last = node;
         if (level >= this.heightValue) fail(`link on unused level ${level}`);
         const position = positions.get(node);
         if (position === undefined) fail('node on upper level missing from level 0');
@@ -408,6 +464,13 @@ export class IndexableSkipList<K, V> {
         }
         previousPosition = position!;
       }
+      if (level < this.heightValue) {
+        if (this.tail[level] !== last) fail(`last node on level ${level}`);
+        if (this.tailRank[level] !== previousPosition) fail(`position of last node on ${level}`);
+      }
     }
+    let last0 = HEAD;
+    for (let node = this.next0[HEAD]!; node !== NIL; node = this.next0[node]!) last0 = node;
+    if (this.tail[0] !== last0 || this.tailRank[0] !== count - 1) fail('last node on level 0');
   }
 }
