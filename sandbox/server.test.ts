@@ -11,6 +11,7 @@ import {
   OderSummaryResponse,
   OrderDetailsResponse,
   OrderRequestData,
+  Product,
   ProductResponse,
   QuoteDetails,
 } from '../src/models';
@@ -107,6 +108,27 @@ describe('sandbox catalogue', () => {
     } finally {
       await large.close();
     }
+  });
+
+  it('answers the same list again with a new request id, and a changed catalogue at once', async () => {
+    const load = async (): Promise<ProductResponse> =>
+      ProductResponse.fromJson(
+        (await post('/apirequest/product/load', { categoryId: '1' })) as JsonObject,
+      );
+    const first = await load();
+    const again = await load();
+    expect(again.toJson()).toEqual(new Map([...first.toJson(), ['requestId', again.requestId]]));
+    expect(again.requestId).not.toBe(first.requestId);
+
+    const renamed = first.data?.map((p) => new Product({ ...p, name: `${p.name} (new)` })) ?? [];
+    sandbox.control.setCatalogue({ categories: [], products: new Map([[1, renamed]]) });
+    expect((await load()).data?.map((p) => p.name)).toEqual(renamed.map((p) => p.name));
+    sandbox.control.setFault('product', { kind: 'no-data' });
+    expect((await load()).data).toBeNull();
+    sandbox.control.reset();
+    expect((await load()).toJson()).toEqual(
+      new Map([...first.toJson(), ['requestId', expect.any(Number)]]),
+    );
   });
 
   it('serves catalogue images under the image prefix and nothing outside it', async () => {

@@ -24,6 +24,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { Real } from '../src/kesh/value/real';
 import { CommonResponse, OrderRequestData } from '../src/models';
+import type { Product } from '../src/models';
 import { parseJson, stringifyJson } from '../src/platform/json';
 import type { JsonMap, JsonWritable } from '../src/platform/json';
 import { demoCatalogue } from './demo_catalogue';
@@ -133,6 +134,30 @@ function text(status: number, body: string): Reply {
   return { status, type: TEXT_TYPE, body };
 }
 
+const CLOSING_BRACE = Buffer.from('}');
+
+/**
+ * The JSON of each category's product list in UTF-8, encoded on its first request and kept until
+ * the catalogue changes: a 5,000-product list is megabytes of JSON, too much to rebuild for every
+ * request. The products themselves are treated as fixed while a catalogue is in place.
+ */
+class EncodedLists {
+  private readonly lists = new Map<number, { products: readonly Product[]; bytes: Buffer }>();
+
+  bytesOf(categoryId: number, products: readonly Product[]): Buffer {
+    const cached = this.lists.get(categoryId);
+    // The list object is compared too, so an answer never comes from another catalogue's list.
+    if (cached?.products === products) return cached.bytes;
+    const bytes = Buffer.from(stringifyJson(products.map((p) => p.toJson())));
+    this.lists.set(categoryId, { products, bytes });
+    return bytes;
+  }
+
+  clear(): void {
+    this.lists.clear();
+  }
+}
+
 /** Thrown by a handler to answer with an error status and a plain-text body. */
 class HttpFailure extends Error {
   constructor(
@@ -228,6 +253,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const sockets = new Set<Socket>();
 
   const nextRequestId = (): number => (requestId += 1);
+  const productList = new EncodedLists();
 
   const handlers: Record<
     Endpoint,
@@ -243,15 +269,28 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         ...(fault?.kind === 'no-data' ? {} : { data: catalogue.categories.map((c) => c.toJson()) }),
       }),
     product: (fields, fault) => {
-      const products = catalogue.products.get(integerField(fields, 'categoryId')) ?? [];
-      return json({
+      const categoryId = integerField(fields, 'categoryId');
+      const products = catalogue.products.get(categoryId) ?? [];
+      const head = {
         status: 'success',
         message: 'Products loaded',
         start: 0,
         limit: products.length,
         requestId: nextRequestId(),
-        ...(fault?.kind === 'no-data' ? {} : { data: products.map((p) => p.toJson()) }),
-      });
+      };
+      if (fault?.kind === 'no-data') return json(head);
+      // The answer is its header with the category's cached list spliced in as "data", the last
+      // key: only the request id differs from one answer to the next.
+      const opening = stringifyJson(head).slice(0, -1);
+      return {
+        status: 200,
+        type: JSON_TYPE,
+        body: Buffer.concat([
+          Buffer.from(`${opening},"data":`),
+          productList.bytesOf(categoryId, products),
+          CLOSING_BRACE,
+        ]),
+      };
     },
     create: (fields, fault) => {
       const stored = store.create(orderField(fields));
@@ -510,12 +549,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       orders: () => store.all(),
       setCatalogue: (next) => {
         catalogue = next;
+        productList.clear();
       },
       reset: () => {
         requests.length = 0;
         faults.clear();
         store.clear();
         catalogue = initialCatalogue;
+        productList.clear();
       },
     },
     launchArguments: (profile = DEFAULT_PROFILE) => [
