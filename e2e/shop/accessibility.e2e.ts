@@ -39,9 +39,15 @@ async function openPhone(page: Page): Promise<void> {
   await expect(page.getByTestId('category-drawer')).toBeHidden();
 }
 
+/** Taps the product and waits for the cart badge to count it. */
+async function addToCart(page: Page): Promise<void> {
+  await tiles(page).filter({ hasText: PRODUCT }).click();
+  await expect(page.getByRole('button', { name: 'Cart' })).toContainText('1');
+}
+
 async function phoneCheckout(page: Page): Promise<void> {
   await openPhone(page);
-  await tiles(page).filter({ hasText: PRODUCT }).click();
+  await addToCart(page);
   await page.getByRole('button', { name: 'Cart' }).click();
   await page.getByRole('button', { name: 'Place Order' }).click();
   await expect(page.getByRole('button', { name: 'PRINT' })).toBeVisible();
@@ -61,7 +67,7 @@ const screens: Array<{ title: string; open(page: Page): Promise<void> }> = [
     title: 'the home screen, phone form',
     async open(page) {
       await openPhone(page);
-      await tiles(page).filter({ hasText: PRODUCT }).click();
+      await addToCart(page);
     },
   },
   {
@@ -77,7 +83,7 @@ const screens: Array<{ title: string; open(page: Page): Promise<void> }> = [
     title: 'the cart screen',
     async open(page) {
       await openPhone(page);
-      await tiles(page).filter({ hasText: PRODUCT }).click();
+      await addToCart(page);
       await page.getByRole('button', { name: 'Cart' }).click();
       await expect(page.getByRole('button', { name: 'Place Order' })).toBeVisible();
     },
@@ -89,7 +95,7 @@ const screens: Array<{ title: string; open(page: Page): Promise<void> }> = [
       await openPhone(page);
       await page.getByRole('button', { name: 'More' }).click();
       await page.getByRole('menuitem', { name: 'Enable Offline' }).click();
-      await tiles(page).filter({ hasText: PRODUCT }).click();
+      await addToCart(page);
       await page.getByRole('button', { name: 'Cart' }).click();
       await page.getByRole('button', { name: 'Place Order' }).click();
       await page.getByRole('button', { name: 'PRINT' }).click();

@@ -163,6 +163,7 @@ export async function sellOnPhone(page: Page, product: string, offline: boolean)
     await page.getByRole('menuitem', { name: 'Enable Offline' }).click();
   }
   await tiles(page).filter({ hasText: product }).click();
+  await expect(page.getByRole('button', { name: 'Cart' })).toContainText('1');
   await page.getByRole('button', { name: 'Cart' }).click();
   await page.getByRole('button', { name: 'Place Order' }).click();
   await page.getByRole('button', { name: 'PRINT' }).click();
