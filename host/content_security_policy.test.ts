@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DefaultSettings } from '../src/res/settings';
 import {
+  bridgeSources,
   contentSecurityPolicy,
   originSource,
   pageContentSecurityPolicy,
@@ -56,6 +57,9 @@ describe('the security policy', () => {
       'https://images.example.com:8443',
     ]);
     expect(policy.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:4391']);
+    expect(
+      directives(contentSecurityPolicy({ pageHost: 'localhost:4180' })).get('connect-src'),
+    ).toEqual(["'self'", 'ws://localhost:4180', 'wss://localhost:4180']);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('default-src')).toEqual(["'self'"]);
@@ -82,6 +86,18 @@ describe('the security policy', () => {
   });
 
   it.each([
+    { title: 'a loopback address', host: '127.0.0.1:4180', sources: ['ws://127.0.0.1:4180'] },
+    { title: 'a name in upper case', host: 'Till.Example.com', sources: ['ws://till.example.com'] },
+    { title: 'an IPv6 address', host: '[::1]:4180', sources: ['ws://[::1]:4180'] },
+    { title: 'a directive smuggled in', host: "a.example;script-src 'unsafe-inline'", sources: [] },
+    { title: 'a blank', host: 'a.example *', sources: [] },
+    { title: 'a path', host: 'a.example/x', sources: [] },
+    { title: 'nothing', host: '', sources: [] },
+  ])('names the bridge of a page asked for under $title', ({ host, sources }) => {
+    expect(bridgeSources(host)).toEqual(sources.flatMap((ws) => [ws, ws.replace('ws:', 'wss:')]));
+  });
+
+  it.each([
     { title: 'a script address', url: 'javascript:alert(1)' },
     { title: 'a data address', url: 'data:text/html,hi' },
     { title: 'a text that is no address', url: 'images.example.com' },
@@ -102,10 +118,11 @@ describe('the policy the Node host sends', () => {
     await folder.remove();
   });
 
+  /** The policy of the answer to `path`, and the bridge sources the page's own host gives. */
   async function policyOf(
     options: Partial<HostOptions>,
     path = '/',
-  ): Promise<Map<string, string[]>> {
+  ): Promise<Map<string, string[]> & { bridge: string[] }> {
     const host = await startHost({
       root: folder.root,
       port: 0,
@@ -120,7 +137,8 @@ describe('the policy the Node host sends', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(response.headers.get('x-frame-options')).toBe('DENY');
-    return directives(response.headers.get('content-security-policy') ?? '');
+    const policy = directives(response.headers.get('content-security-policy') ?? '');
+    return Object.assign(policy, { bridge: bridgeSources(new URL(host.url).host) });
   }
 
   it.each([
@@ -156,7 +174,7 @@ describe('the policy the Node host sends', () => {
   ])('$title', async ({ options, img, connect }) => {
     const policy = await policyOf(options);
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', ...img]);
-    expect(policy.get('connect-src')).toEqual(["'self'", ...connect]);
+    expect(policy.get('connect-src')).toEqual(["'self'", ...policy.bridge, ...connect]);
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 

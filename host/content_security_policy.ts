@@ -7,9 +7,10 @@
  *   served: scripts only from the module's own files (never inline), no plugins, no base rewriting.
  * - the header policy, which the Node host sends. It repeats the page policy and adds what only a
  *   server that knows the launch values can say: images from the configured image server, network
- *   connections to the page's own origin (the bridge's WebSocket included, which 'self' covers for
- *   ws:/wss:) and, where configured, an order server the page fetches directly; plus
- *   frame-ancestors, which a meta element cannot carry.
+ *   connections to the page's own origin and its bridge WebSocket and, where configured, an order
+ *   server the page fetches directly; plus frame-ancestors, which a meta element cannot carry.
+ *   The bridge is named explicitly (ws: and wss: of the host the page was asked under) because
+ *   not every browser counts those schemes as 'self'.
  *
  * Styles may be inline: the component library writes its styles into style elements at run time.
  * Scripts may not, so an injected inline script never runs.
@@ -21,6 +22,8 @@ export interface PolicySources {
   readonly imageSources?: readonly string[];
   /** Base URLs the page may fetch from directly (an order server reached without the relay). */
   readonly connectSources?: readonly string[];
+  /** The Host header the page was asked under: its bridge WebSocket may be reached there. */
+  readonly pageHost?: string;
 }
 
 type Directives = ReadonlyArray<readonly [name: string, sources: readonly string[]]>;
@@ -64,6 +67,19 @@ function sources(base: readonly string[], urls: readonly string[] | undefined): 
   return all;
 }
 
+/** A host name or address with an optional port, as a page's Host header carries it. */
+const HOST_AND_PORT = /^(?:[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The bridge's WebSocket addresses for a page asked for under `host` (its Host header), or none
+ * when the text is not a plain host and port (it could otherwise end a directive).
+ */
+export function bridgeSources(host: string | undefined): string[] {
+  if (host === undefined || !HOST_AND_PORT.test(host)) return [];
+  const name = host.toLowerCase();
+  return [`ws://${name}`, `wss://${name}`];
+}
+
 /** The policy of the page's meta element. */
 export function pageContentSecurityPolicy(): string {
   return render(PAGE_DIRECTIVES);
@@ -77,7 +93,10 @@ export function contentSecurityPolicy(options: PolicySources = {}): string {
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', sources(["'self'", 'data:', 'blob:'], options.imageSources)],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', sources(["'self'"], options.connectSources)],
+    [
+      'connect-src',
+      sources(["'self'", ...bridgeSources(options.pageHost)], options.connectSources),
+    ],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
     ['form-action', ["'self'"]],

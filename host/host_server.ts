@@ -187,9 +187,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (typeof dispose === 'function') disposers.push(dispose);
   }
 
-  const serveFile = staticFileServer(
-    options.root,
-    securityHeaders(policySourcesOf(options.launch, options.security)),
+  const policySources = policySourcesOf(options.launch, options.security);
+  securityHeaders(policySources); // refuses unusable addresses now, not at the first request
+  const serveFile = staticFileServer(options.root, (request) =>
+    securityHeaders({ ...policySources, pageHost: request.headers.host ?? '' }),
   );
   const server = createServer((request, response) => {
     serveFile(request, response).catch(() => response.destroy());

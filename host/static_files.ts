@@ -60,13 +60,17 @@ async function fileAt(path: string): Promise<{ path: string; size: number } | un
   return undefined;
 }
 
-/** `security`: the security headers of every answer (the module's policy when the host serves it). */
+/**
+ * `security`: the security headers of every answer (the module's policy when the host serves it),
+ * or a function that makes them for a request.
+ */
 export function staticFileServer(
   rootFolder: string,
-  security: ResponseHeaders = SECURITY_HEADERS,
+  securityOf: ResponseHeaders | ((request: IncomingMessage) => ResponseHeaders) = SECURITY_HEADERS,
 ): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
   const root = resolve(rootFolder);
   return async (request, response) => {
+    const security = typeof securityOf === 'function' ? securityOf(request) : securityOf;
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.setHeader('Allow', 'GET, HEAD');
       plain(response, 405, 'Method Not Allowed', security);
