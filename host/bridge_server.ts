@@ -10,12 +10,18 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH, JsonRpcPeer, type BridgeChannel } from '../src/platform/host';
+import {
+  BRIDGE_PATH,
+  JsonRpcPeer,
+  decodeAttachedMessage,
+  encodeAttachedMessage,
+  type BridgeChannel,
+} from '../src/platform/host';
 import type { JsonValue, JsonWritable } from '../src/platform/json';
 import type { HostLogger } from './host_log';
 import type { HostConnection, HostMethodTable } from './method_table';
 
-/** Bridge messages carry relayed bodies (an invoice PDF) in base64. */
+/** Bridge messages carry relayed bodies (an invoice PDF, a category's products). */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
@@ -55,21 +61,35 @@ export function isSameOriginUpgrade(
   return origin === `http://${host}` || origin === `https://${host}`;
 }
 
+/** Text frames are plain messages, binary frames messages with an attachment. */
 function socketChannel(socket: WebSocket): BridgeChannel {
   return {
+    carriesAttachments: true,
     connect(receiver) {
       socket.on('message', (data, isBinary) => {
-        if (!isBinary) receiver.message(String(data));
+        if (!isBinary) {
+          receiver.message(String(data));
+          return;
+        }
+        const attached = decodeAttachedMessage(frameBytes(data));
+        if (attached !== null) receiver.message(attached.text, attached.attachment);
       });
       socket.on('close', () => receiver.closed());
     },
-    send(text) {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+    send(text, attachment) {
+      if (socket.readyState !== socket.OPEN) return;
+      if (attachment === undefined) socket.send(text);
+      else socket.send(encodeAttachedMessage(text, attachment), { binary: true });
     },
     close() {
       socket.close(1000, 'closed by the host');
     },
   };
+}
+
+function frameBytes(data: WebSocket.RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
 export class BridgeServer {

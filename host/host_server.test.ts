@@ -168,6 +168,23 @@ describe('the relay', () => {
     expect(orderServer.requests[0]?.headers.cookie).toBe(`JSESSIONID=${SESSION}`);
   });
 
+  it('hands a large body to the module as the bytes it is, in a binary frame', async () => {
+    const text = `[${Array.from({ length: 20_000 }, (_, i) => `{"n":${i},"name":"قهوه"}`).join(',')}]`;
+    orderServer.setHandler((_request, response) => {
+      response.setHeader('Content-Type', 'application/json; charset=utf-8');
+      response.end(text);
+    });
+    const peer = await bridge();
+    expect(peer.requestWithAttachment).toBeDefined();
+    const reply = await new BridgeRelayTransport(peer).post({
+      url: `${orderServer.url}/acme/apirequest/product/load`,
+      headers: {},
+      body: new TextEncoder().encode('categoryId=1'),
+    });
+    expect(reply.status).toBe(200);
+    expect(new TextDecoder().decode(reply.body)).toBe(text);
+  });
+
   it.each([
     { title: 'another server', url: 'http://127.0.0.1:1/acme/x' },
     { title: 'the image server', url: 'http://127.0.0.1:1/images/ACME/tea.png' },

@@ -3,6 +3,7 @@
  * are registered at start; extensions add their own (the printing methods "printer.*" come from
  * host/printer/) through a `HostExtension` passed to `startHost`.
  */
+import type { HandlerResult } from '../src/platform/host';
 import type { JsonValue, JsonWritable } from '../src/platform/json';
 import type { HostLogger } from './host_log';
 
@@ -20,11 +21,14 @@ export interface HostMethodContext {
   readonly log: HostLogger;
 }
 
-/** Answers one request; throw `HostBridgeError` (src/platform/host) to answer with an error. */
+/**
+ * Answers one request; throw `HostBridgeError` (src/platform/host) to answer with an error. A
+ * `WithAttachment` answer is only for a module that asked for one (its connection carries them).
+ */
 export type HostMethodHandler = (
   params: JsonValue | undefined,
   context: HostMethodContext,
-) => JsonWritable | undefined | Promise<JsonWritable | undefined>;
+) => HandlerResult | Promise<HandlerResult>;
 
 /** Hears one notification the module sends. */
 export type HostNotificationListener = (

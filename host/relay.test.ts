@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HostMethod } from '../src/platform/host';
+import { HostErrorCode, HostMethod, WithAttachment, bytesToBase64 } from '../src/platform/host';
 import type { HttpTransport } from '../src/platform/http';
 import type { JsonValue } from '../src/platform/json';
 import { createHostLogger } from './host_log';
@@ -115,4 +115,52 @@ describe('the relay’s redirects', () => {
       expect(answer.get('status')).toBe(302);
     },
   );
+});
+
+describe('the relay’s answer', () => {
+  const base = 'http://127.0.0.1:8080/pos/';
+  const body = new Uint8Array([0x7b, 0xc3, 0xa9, 0x7d]);
+
+  function handler(): NonNullable<ReturnType<HostMethodTable['get']>> {
+    const transport: HttpTransport = {
+      post: () => Promise.resolve({ status: 200, headers: { 'content-type': 'x' }, body }),
+      get: () => Promise.reject(new Error('unused')),
+    };
+    const methods = new HostMethodTable();
+    registerRelay(methods, { baseUrl: base, transport, log: createHostLogger(() => {}) });
+    const post = methods.get(HostMethod.httpPost);
+    if (post === undefined) throw new Error('no http.post');
+    return post;
+  }
+
+  const params = (extra: [string, JsonValue][]): Map<string, JsonValue> =>
+    new Map<string, JsonValue>([['url', `${base}acme/x`], ['headers', new Map()], ...extra]);
+
+  it.each<{ title: string; extra: [string, JsonValue][]; attached: boolean }>([
+    { title: 'base64 in "body" by default', extra: [], attached: false },
+    {
+      title: 'base64 when the module does not ask',
+      extra: [['attachBody', false]],
+      attached: false,
+    },
+    {
+      title: 'the bytes as the attachment when asked',
+      extra: [['attachBody', true]],
+      attached: true,
+    },
+  ])('carries the body as $title', async ({ extra, attached }) => {
+    const answer = await handler()(params(extra), {} as never);
+    const head = { status: 200, headers: { 'content-type': 'x' } };
+    if (attached) {
+      expect(answer).toEqual(new WithAttachment(head, body));
+    } else {
+      expect(answer).toEqual({ ...head, body: bytesToBase64(body) });
+    }
+  });
+
+  it('refuses an "attachBody" that is not a flag', async () => {
+    await expect(handler()(params([['attachBody', 'yes']]), {} as never)).rejects.toMatchObject({
+      code: HostErrorCode.invalidParams,
+    });
+  });
 });

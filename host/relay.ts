@@ -1,6 +1,8 @@
 /**
  * The HTTP relay: "http.post" and "http.get" send the module's request from the host, where the
- * Cookie header can be set, and answer the reply with its body in base64.
+ * Cookie header can be set, and answer the reply with its body in base64, or, when the module
+ * asks with "attachBody": true, with the body's bytes as the answer's attachment (no "body" key):
+ * a catalogue answer of megabytes then crosses the bridge without base64 and JSON escaping.
  *
  * The relay forwards only to addresses under the order server's base URL (same scheme, host and
  * port, a path under the base path, no user info, no encoded slashes that a server might read as
@@ -8,14 +10,15 @@
  * an open proxy. It logs the method, path and status of each request, never headers, bodies or
  * the query.
  */
-import type { JsonWritable } from '../src/platform/json';
 import {
   HostBridgeError,
   HostErrorCode,
   HostErrorMessages,
   HostMethod,
+  WithAttachment,
   base64ToBytes,
   bytesToBase64,
+  type HandlerResult,
 } from '../src/platform/host';
 import {
   HttpSocketError,
@@ -79,16 +82,26 @@ function forwardHeaders(headers: Record<string, string>): Record<string, string>
   return out;
 }
 
-function answer(reply: HttpReply): JsonWritable {
-  return { status: reply.status, headers: { ...reply.headers }, body: bytesToBase64(reply.body) };
+function answer(reply: HttpReply, attachBody: boolean): HandlerResult {
+  const head = { status: reply.status, headers: { ...reply.headers } };
+  return attachBody
+    ? new WithAttachment(head, reply.body)
+    : { ...head, body: bytesToBase64(reply.body) };
+}
+
+function attachBodyParam(params: ReturnType<typeof paramsObject>): boolean {
+  const value = params.get('attachBody');
+  if (value === undefined || typeof value === 'boolean') return value === true;
+  throw invalidParams('"attachBody" must be true or false');
 }
 
 export function registerRelay(methods: HostMethodTable, options: RelayOptions): void {
   const relay = async (
     verb: 'POST' | 'GET',
     raw: Parameters<typeof paramsObject>[0],
-  ): Promise<JsonWritable> => {
+  ): Promise<HandlerResult> => {
     const params = paramsObject(raw);
+    const attachBody = attachBodyParam(params);
     const url = textParam(params, 'url');
     const headers = forwardHeaders(headersParam(params, 'headers'));
     const timeoutMs = optionalIntegerParam(params, 'timeoutMs');
@@ -118,7 +131,7 @@ export function registerRelay(methods: HostMethodTable, options: RelayOptions): 
       throw relayError(error, verb, path, options.log);
     }
     options.log.info(`relay ${verb} ${path} ${reply.status}`);
-    return answer(reply);
+    return answer(reply, attachBody);
   };
   methods.register(HostMethod.httpPost, (params) => relay('POST', params));
   methods.register(HostMethod.httpGet, (params) => relay('GET', params));

@@ -13,9 +13,24 @@ export interface RequestOptions {
   readonly timeoutMs?: number;
 }
 
+/** A request's result with the binary attachment its answer carried, if any. */
+export interface AttachedResult {
+  readonly result: JsonValue;
+  readonly attachment: Uint8Array | undefined;
+}
+
 export interface HostBridge {
   /** Sends a request and answers its result, or fails with `HostBridgeError`. */
   request(method: string, params?: JsonWritable, options?: RequestOptions): Promise<JsonValue>;
+  /**
+   * As `request`, and also answers the answer's attachment. Present only where the connection
+   * can carry attachments at all; the host still decides whether an answer has one.
+   */
+  readonly requestWithAttachment?: (
+    method: string,
+    params?: JsonWritable,
+    options?: RequestOptions,
+  ) => Promise<AttachedResult>;
   /** Sends a notification; nothing answers it. Silently dropped once the bridge is closed. */
   notify(method: string, params?: JsonWritable): void;
   /** Listens to the host's notifications of one name; returns the unsubscribe. */

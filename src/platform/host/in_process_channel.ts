@@ -7,22 +7,25 @@ import type { BridgeChannel, BridgeReceiver } from './bridge_channel';
 import { JsonRpcPeer } from './json_rpc_peer';
 
 class InProcessEnd implements BridgeChannel {
+  readonly carriesAttachments = true;
   other: InProcessEnd | undefined;
   private receiver: BridgeReceiver | undefined;
   private isOpen = true;
   /** Messages that arrived before a receiver was installed. */
-  private readonly early: string[] = [];
+  private readonly early: [string, Uint8Array | undefined][] = [];
 
   connect(receiver: BridgeReceiver): void {
     this.receiver = receiver;
-    for (const text of this.early.splice(0)) receiver.message(text);
+    for (const [text, attachment] of this.early.splice(0)) receiver.message(text, attachment);
     if (!this.isOpen) receiver.closed();
   }
 
-  send(text: string): void {
+  send(text: string, attachment?: Uint8Array): void {
     if (!this.isOpen) return;
     const other = this.other;
-    queueMicrotask(() => other?.deliver(text));
+    // A copy, as over a real connection: the sender may reuse its buffer.
+    const bytes = attachment?.slice();
+    queueMicrotask(() => other?.deliver(text, bytes));
   }
 
   close(): void {
@@ -32,10 +35,11 @@ class InProcessEnd implements BridgeChannel {
     this.other?.close();
   }
 
-  private deliver(text: string): void {
+  private deliver(text: string, attachment: Uint8Array | undefined): void {
     if (!this.isOpen) return;
-    if (this.receiver === undefined) this.early.push(text);
-    else this.receiver.message(text);
+    if (this.receiver === undefined) this.early.push([text, attachment]);
+    else if (attachment === undefined) this.receiver.message(text);
+    else this.receiver.message(text, attachment);
   }
 }
 

@@ -1,6 +1,16 @@
-export type { HostBridge, RequestOptions } from './host_bridge';
+export type { AttachedResult, HostBridge, RequestOptions } from './host_bridge';
 export type { BridgeChannel, BridgeReceiver } from './bridge_channel';
-export { JsonRpcPeer, type RequestHandler } from './json_rpc_peer';
+export {
+  JsonRpcPeer,
+  WithAttachment,
+  type HandlerResult,
+  type RequestHandler,
+} from './json_rpc_peer';
+export {
+  decodeAttachedMessage,
+  encodeAttachedMessage,
+  type AttachedMessage,
+} from './attachment_frame';
 export {
   HostBridgeError,
   HostErrorCode,

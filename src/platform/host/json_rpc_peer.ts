@@ -10,23 +10,37 @@
  *   - a malformed incoming message never throws here; requests get the JSON-RPC error reply,
  *     anything else is dropped;
  *   - a failing handler or listener does not affect other messages.
- * Messages are written with the platform JSON, so integers and reals keep their kinds.
+ * Messages are written with the platform JSON, so integers and reals keep their kinds. On a
+ * channel that carries attachments, a handler may answer `new WithAttachment(result, bytes)`: the
+ * bytes go beside the JSON text instead of inside it, and the requester gets them from
+ * `requestWithAttachment`.
  */
 import { parseJson, stringifyJson, type JsonMap, type JsonValue, type JsonWritable } from '../json';
 import type { BridgeChannel } from './bridge_channel';
-import type { HostBridge, RequestOptions } from './host_bridge';
+import type { AttachedResult, HostBridge, RequestOptions } from './host_bridge';
 import { HostBridgeError, HostErrorCode, HostErrorMessages } from './host_errors';
+
+/** A result answered together with a binary attachment. */
+export class WithAttachment {
+  constructor(
+    readonly result: JsonWritable,
+    readonly attachment: Uint8Array,
+  ) {}
+}
+
+/** What a handler may answer: a result, nothing (null), or a result with an attachment. */
+export type HandlerResult = JsonWritable | WithAttachment | undefined;
 
 /** Answers one request; throw `HostBridgeError` to answer with a specific error. */
 export type RequestHandler = (
   params: JsonValue | undefined,
-) => JsonWritable | undefined | Promise<JsonWritable | undefined>;
+) => HandlerResult | Promise<HandlerResult>;
 
 type Id = number | string | null;
 
 interface Pending {
   readonly method: string;
-  resolve(value: JsonValue): void;
+  resolve(value: JsonValue, attachment: Uint8Array | undefined): void;
   reject(error: Error): void;
 }
 
@@ -42,11 +56,19 @@ export class JsonRpcPeer implements HostBridge {
   private resolver: ((method: string) => RequestHandler | undefined) | undefined;
   private nextId = 1;
   private isOpen = true;
+  readonly requestWithAttachment?: (
+    method: string,
+    params?: JsonWritable,
+    options?: RequestOptions,
+  ) => Promise<AttachedResult>;
 
   constructor(channel: BridgeChannel) {
     this.channel = channel;
+    if (channel.carriesAttachments === true) {
+      this.requestWithAttachment = (method, params, options) => this.call(method, params, options);
+    }
     channel.connect({
-      message: (text) => this.receive(text),
+      message: (text, attachment) => this.receive(text, attachment),
       closed: () => this.shutDown(),
     });
   }
@@ -79,14 +101,26 @@ export class JsonRpcPeer implements HostBridge {
     };
   }
 
-  request(method: string, params?: JsonWritable, options: RequestOptions = {}): Promise<JsonValue> {
+  async request(
+    method: string,
+    params?: JsonWritable,
+    options: RequestOptions = {},
+  ): Promise<JsonValue> {
+    return (await this.call(method, params, options)).result;
+  }
+
+  private call(
+    method: string,
+    params: JsonWritable | undefined,
+    options: RequestOptions = {},
+  ): Promise<AttachedResult> {
     if (!this.isOpen) {
       return Promise.reject(
         new HostBridgeError(HostErrorCode.bridgeClosed, HostErrorMessages.bridgeClosed),
       );
     }
     const id = this.nextId++;
-    return new Promise<JsonValue>((resolve, reject) => {
+    return new Promise<AttachedResult>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const settle = (): void => {
         if (timer !== undefined) clearTimeout(timer);
@@ -94,9 +128,9 @@ export class JsonRpcPeer implements HostBridge {
       };
       this.pending.set(id, {
         method,
-        resolve: (value) => {
+        resolve: (result, attachment) => {
           settle();
-          resolve(value);
+          resolve({ result, attachment });
         },
         reject: (error) => {
           settle();
@@ -163,11 +197,12 @@ export class JsonRpcPeer implements HostBridge {
     for (const listener of [...this.closeListeners]) guard(listener);
   }
 
-  private send(text: string): void {
-    this.channel.send(text);
+  private send(text: string, attachment?: Uint8Array): void {
+    if (attachment === undefined) this.channel.send(text);
+    else this.channel.send(text, attachment);
   }
 
-  private receive(text: string): void {
+  private receive(text: string, attachment?: Uint8Array): void {
     let parsed: JsonValue;
     try {
       parsed = parseJson(text);
@@ -183,7 +218,7 @@ export class JsonRpcPeer implements HostBridge {
     if (typeof method === 'string') {
       this.receiveCall(parsed, method);
     } else if (parsed.has('result') || parsed.has('error')) {
-      this.receiveResponse(parsed);
+      this.receiveResponse(parsed, attachment);
     } else {
       this.replyError(idOf(parsed), HostErrorCode.invalidRequest, HostErrorMessages.invalidRequest);
     }
@@ -211,7 +246,15 @@ export class JsonRpcPeer implements HostBridge {
     void (async () => {
       try {
         const result = await handler(params);
-        if (this.isOpen) this.send(message({ id, result: result ?? null }));
+        if (!this.isOpen) return;
+        if (!(result instanceof WithAttachment)) {
+          this.send(message({ id, result: result ?? null }));
+        } else if (this.channel.carriesAttachments === true) {
+          this.send(message({ id, result: result.result }), result.attachment);
+        } else {
+          // The handler should have asked for a text-only answer on this channel.
+          this.replyError(id, HostErrorCode.internalError, HostErrorMessages.internalError);
+        }
       } catch (error) {
         if (error instanceof HostBridgeError) {
           this.replyError(id, error.code, error.message, error.data as JsonWritable | undefined);
@@ -222,7 +265,7 @@ export class JsonRpcPeer implements HostBridge {
     })();
   }
 
-  private receiveResponse(response: JsonMap): void {
+  private receiveResponse(response: JsonMap, attachment: Uint8Array | undefined): void {
     const id = response.get('id');
     if (typeof id !== 'number') return;
     const pending = this.pending.get(id);
@@ -243,7 +286,7 @@ export class JsonRpcPeer implements HostBridge {
         new HostBridgeError(HostErrorCode.internalError, HostErrorMessages.internalError),
       );
     } else {
-      pending.resolve(response.get('result') ?? null);
+      pending.resolve(response.get('result') ?? null, attachment);
     }
   }
 

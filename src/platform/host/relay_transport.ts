@@ -1,6 +1,8 @@
 /**
  * The HTTP transport through the host: the host sends the request (with the Cookie header a page
- * cannot set) and hands back the reply. Failures keep the transport contract: the host's socket
+ * cannot set) and hands back the reply. Where the bridge carries attachments, the reply's body is
+ * asked for as one ("attachBody"), so it arrives as bytes; a host that answers base64 anyway is
+ * understood as well. Failures keep the transport contract: the host's socket
  * and time-out errors, and a lost bridge, become `HttpSocketError` and `HttpTimeoutError`, so the
  * API client reports them exactly as it does for direct fetch. A refusal by the host (an address
  * outside the order server) stays a `HostBridgeError` that says so.
@@ -46,17 +48,19 @@ export class BridgeRelayTransport implements HttpTransport {
     ]);
     if (body !== undefined) params.set('body', body);
     if (request.timeoutMs !== undefined) params.set('timeoutMs', request.timeoutMs);
-    let answer: JsonValue;
+    const options =
+      request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs + RELAY_GRACE_MS };
+    const withAttachment = this.bridge.requestWithAttachment;
     try {
-      answer = await this.bridge.request(
-        method,
-        params,
-        request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs + RELAY_GRACE_MS },
-      );
+      if (withAttachment === undefined) {
+        return replyOf(await this.bridge.request(method, params, options), undefined);
+      }
+      params.set('attachBody', true);
+      const { result, attachment } = await withAttachment(method, params, options);
+      return replyOf(result, attachment);
     } catch (error) {
       throw relayFailure(error, request.timeoutMs);
     }
-    return replyOf(answer);
   }
 }
 
@@ -75,19 +79,26 @@ function relayFailure(error: unknown, timeoutMs: number | undefined): unknown {
   }
 }
 
-function replyOf(answer: JsonValue): HttpReply {
+/** The reply: its body is the base64 "body" when there is one, else the attachment. */
+function replyOf(answer: JsonValue, attachment: Uint8Array | undefined): HttpReply {
   if (!(answer instanceof Map)) throw invalidReply('is not an object');
   const status = answer.get('status');
   const headers = answer.get('headers');
   const body = answer.get('body');
   if (typeof status !== 'number') throw invalidReply('has no status');
   if (!(headers instanceof Map)) throw invalidReply('has no headers');
-  if (typeof body !== 'string') throw invalidReply('has no body');
+  if (typeof body !== 'string' && (body !== undefined || attachment === undefined)) {
+    throw invalidReply('has no body');
+  }
   const flat: Record<string, string> = {};
   for (const [name, value] of headers) {
     if (typeof value === 'string') flat[name.toLowerCase()] = value;
   }
-  return { status, headers: flat, body: base64ToBytes(body) };
+  return {
+    status,
+    headers: flat,
+    body: typeof body === 'string' ? base64ToBytes(body) : (attachment ?? new Uint8Array()),
+  };
 }
 
 function invalidReply(detail: string): HostBridgeError {

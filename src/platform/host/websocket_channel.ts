@@ -1,7 +1,11 @@
 /**
  * The bridge over a WebSocket to the Node host, on the module's own origin at "/bridge". Uses the
  * platform's WebSocket (every browser; Node 22+); the constructor can be passed in.
+ *
+ * Text frames carry plain messages; a binary frame carries a message with its attachment (see
+ * attachment_frame.ts). A binary frame that is not one is dropped.
  */
+import { decodeAttachedMessage, encodeAttachedMessage } from './attachment_frame';
 import type { BridgeChannel, BridgeReceiver } from './bridge_channel';
 
 export const BRIDGE_PATH = '/bridge';
@@ -9,7 +13,9 @@ export const BRIDGE_PATH = '/bridge';
 /** The part of the WebSocket API used here. */
 export interface WebSocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  /** Set to "arraybuffer" here, so binary frames arrive as bytes rather than as a Blob. */
+  binaryType: string;
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
@@ -20,12 +26,19 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
 const OPEN = 1;
 
 class WebSocketChannel implements BridgeChannel {
+  readonly carriesAttachments = true;
   private receiver: BridgeReceiver | undefined;
   private closed = false;
 
   constructor(private readonly socket: WebSocketLike) {
+    socket.binaryType = 'arraybuffer';
     socket.addEventListener('message', (event) => {
-      if (typeof event.data === 'string') this.receiver?.message(event.data);
+      if (typeof event.data === 'string') {
+        this.receiver?.message(event.data);
+      } else if (event.data instanceof ArrayBuffer) {
+        const attached = decodeAttachedMessage(new Uint8Array(event.data));
+        if (attached !== null) this.receiver?.message(attached.text, attached.attachment);
+      }
     });
     socket.addEventListener('close', () => this.end());
   }
@@ -34,8 +47,9 @@ class WebSocketChannel implements BridgeChannel {
     this.receiver = receiver;
   }
 
-  send(text: string): void {
-    if (!this.closed && this.socket.readyState === OPEN) this.socket.send(text);
+  send(text: string, attachment?: Uint8Array): void {
+    if (this.closed || this.socket.readyState !== OPEN) return;
+    this.socket.send(attachment === undefined ? text : encodeAttachedMessage(text, attachment));
   }
 
   close(): void {
