@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KeshError, KeshMessages } from '../kesh_error';
+import { MemoryFileSystem } from '../../platform/fs/memory_fs';
+import type { Frame } from '../binary/frame';
+import { seededRandomSource } from '../util/random_source';
+import { COPY_BLOCK_BYTES, copyFrames, framesInFileOrder } from './compaction';
 import type { KeshImpl } from '../kesh_impl';
 import type { Box } from '../box/box';
 import type { BoxImpl } from '../box/box_impl';
@@ -98,16 +102,18 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
     expect(subject.fs.calls.get('rename') ?? 0).toBe(0);
   });
 
-  it('copies frames larger than the 64000-byte buffer and skips long runs of obsolete ones', async () => {
+  it('copies frames larger than the 1 MiB copy block and skips long runs of obsolete ones', async () => {
     const box = await kesh.openBox('orders');
-    const big = 'x'.repeat(150_000);
+    const big = 'x'.repeat(COPY_BLOCK_BYTES + 150_000);
     await box.put('big', big);
-    for (let i = 0; i < 10; i++) await box.put('junk', 'y'.repeat(20_000));
+    for (let i = 0; i < 10; i++) await box.put('junk', 'y'.repeat(200_000));
     await box.put('small', 1);
     await box.compact();
-    expect(await subject.read('orders.kesh')).toEqual(
-      boxBytes(['big', big], ['junk', 'y'.repeat(20_000)], ['small', 1]),
-    );
+    const expected = boxBytes(['big', big], ['junk', 'y'.repeat(200_000)], ['small', 1]);
+    const written = (await subject.read('orders.kesh'))!;
+    expect(written.length).toBe(expected.length);
+    // The first differing byte, not a diff of megabytes.
+    expect(written.findIndex((byte, i) => byte !== expected[i])).toBe(-1);
   });
 
   it('writes queued behind a compaction follow the copied frames', async () => {
@@ -243,5 +249,56 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
     await expect(box.put('k', 'last')).rejects.toThrow('EIO');
     expect(box.get('k')).toBe('last');
     expect((await reopen()).get('k')).toBe('last');
+  });
+});
+
+describe('copyFrames', () => {
+  /** Frame-like spans of random lengths back to back; every byte tells its own position. */
+  function layout(seed: number, count: number): { bytes: Uint8Array; spans: Frame[] } {
+    const random = seededRandomSource(seed);
+    const draw = (bits: number): number => {
+      let value = 0;
+      for (let i = 0; i < bits; i++) value = value * 2 + random.nextBit();
+      return value;
+    };
+    const spans: Frame[] = [];
+    let offset = 0;
+    for (let i = 0; i < count; i++) {
+      // Mostly short frames, now and then one of up to 1.5 blocks.
+      const length = draw(4) === 0 ? 8 + draw(20) + (COPY_BLOCK_BYTES >> 1) : 8 + draw(12);
+      spans.push({ offset, length } as Frame);
+      offset += length;
+    }
+    const bytes = new Uint8Array(offset);
+    for (let i = 0; i < offset; i++) bytes[i] = (i * 2654435761) >>> 24;
+    return { bytes, spans };
+  }
+
+  it.each([
+    { title: 'every frame live', seed: 1, keep: () => true },
+    { title: 'every other frame live', seed: 2, keep: (i: number) => i % 2 === 0 },
+    { title: 'a few scattered live frames', seed: 3, keep: (i: number) => (i * 7919) % 13 === 0 },
+    { title: 'only the last frame live', seed: 4, keep: (i: number, n: number) => i === n - 1 },
+  ])('writes exactly the live frames in file order: $title', async ({ seed, keep }) => {
+    const { bytes, spans } = layout(seed, 120);
+    const fs = new MemoryFileSystem();
+    const source = await fs.open('/box.kesh', 'write');
+    await source.write(bytes, 0);
+    const target = await fs.open('/box.keshc', 'write', { truncate: true });
+    const live = spans.filter((_, i) => keep(i, spans.length));
+    // Handed over in another order than the file's, with an unwritten frame among them.
+    const shuffled = [...live].reverse();
+    shuffled.splice(1, 0, { offset: -1, length: 99 } as Frame);
+    await copyFrames(source, target, framesInFileOrder(shuffled));
+    const expected = new Uint8Array(live.reduce((sum, span) => sum + span.length, 0));
+    let at = 0;
+    for (const span of live) {
+      expected.set(bytes.subarray(span.offset, span.offset + span.length), at);
+      at += span.length;
+    }
+    const written = await target.readAll();
+    expect(written.length).toBe(expected.length);
+    // The first differing byte, not a diff of megabytes.
+    expect(written.findIndex((byte, i) => byte !== expected[i])).toBe(-1);
   });
 });

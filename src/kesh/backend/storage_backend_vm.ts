@@ -3,7 +3,7 @@ import type { Frame } from '../binary/frame';
 import { framesFromBytes, type FrameSink } from '../binary/frames_from_bytes';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { FileHandle, FileSystem } from '../../platform/fs/file_system';
-import { copyFrames } from './compaction';
+import { copyFrames, framesInFileOrder } from './compaction';
 import { ReadWriteSync } from './read_write_sync';
 import type { StorageBackend } from './storage_backend';
 
@@ -154,7 +154,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async compactNow(frames: Iterable<Frame>): Promise<void> {
     const readRaf = requireHandle(this.readRaf);
-    const sorted = [...frames].sort((a, b) => a.offset - b.offset);
+    const sorted = framesInFileOrder(frames);
     const output = await this.fileSystem.open(this.compactionPath, 'write', { truncate: true });
     try {
       await copyFrames(readRaf, output, sorted);
@@ -172,7 +172,6 @@ export class StorageBackendVm implements StorageBackend {
     await this.open();
     let offset = 0;
     for (const frame of sorted) {
-      if (frame.offset === -1) continue;
       frame.offset = offset;
       offset += frame.length;
     }
