@@ -33,7 +33,18 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
 }
 
 const built = join(root, 'dist', 'index.html');
-const sources = ['src', 'lib', 'assets', 'index.html', 'vite.config.ts'].map((p) => join(root, p));
+// Everything the build reads: the module, its assets and icons, the build and service-worker
+// configuration, and the security-policy table the page's meta policy comes from.
+const sources = [
+  'src',
+  'lib',
+  'assets',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'pwa.config.ts',
+  'host/content_security_policy.ts',
+].map((p) => join(root, p));
 if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
   console.log('Building the module ...');
   run('npm', ['run', '--silent', 'build']);
