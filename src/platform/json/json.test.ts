@@ -14,6 +14,11 @@ describe('platform JSON', () => {
       out: '{"b":[true,null],"a":{"x":"y"}}',
     },
     { title: 'unicode text', text: '["قهوه","\\u00e9"]', out: '["قهوه","é"]' },
+    {
+      title: 'objects inside arrays inside objects',
+      text: '[[{"a":[1.5,{"b":null}],"n":[]}],{"c":[[2]]},"t"]',
+      out: '[[{"a":[1.5,{"b":null}],"n":[]}],{"c":[[2]]},"t"]',
+    },
   ])('round trip: $title', ({ text, out }) => {
     expect(stringifyJson(parseJson(text))).toBe(out);
   });
@@ -26,6 +31,15 @@ describe('platform JSON', () => {
     expect(map.get('b')).toBeInstanceOf(Real);
     expect((map.get('b') as Real).value).toBe(2);
     expect((map.get('c') as Real).value).toBe(2.5);
+  });
+
+  it('gives every object at any depth as a Map, arrays as arrays', () => {
+    const value = parseJson('{"data":[{"list":[{"x":1}]},[{"y":2.5}]]}') as Map<string, unknown>;
+    const data = value.get('data') as unknown[];
+    const first = data[0] as Map<string, unknown>;
+    expect(first).toBeInstanceOf(Map);
+    expect((first.get('list') as unknown[])[0]).toEqual(new Map([['x', 1]]));
+    expect((data[1] as unknown[])[0]).toEqual(new Map([['y', new Real(2.5)]]));
   });
 
   it('keeps "__proto__" as an ordinary key without touching prototypes', () => {

@@ -35,13 +35,45 @@ function parseNumber(text: string): number | Real {
   return INTEGER_TEXT.test(text) ? Number(text) : new Real(Number(text));
 }
 
+/**
+ * Turns the parser's tree into the module's: each object becomes a Map, in one pass. Arrays are
+ * the parser's own, fresh from this parse, and are filled in place rather than copied; texts,
+ * numbers, reals and keywords are taken as they are, without a call per value.
+ */
 function toJsonValue(value: unknown): JsonValue {
-  if (value === null || typeof value !== 'object') return value as JsonValue;
-  if (value instanceof Real) return value;
-  if (Array.isArray(value)) return value.map(toJsonValue);
+  if (value === null || typeof value !== 'object' || value instanceof Real) {
+    return value as JsonValue;
+  }
+  return Array.isArray(value)
+    ? convertArray(value)
+    : convertObject(value as Record<string, unknown>);
+}
+
+function convertArray(items: unknown[]): JsonValue[] {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (item !== null && typeof item === 'object' && !(item instanceof Real)) {
+      items[i] = Array.isArray(item)
+        ? convertArray(item)
+        : convertObject(item as Record<string, unknown>);
+    }
+  }
+  return items as JsonValue[];
+}
+
+function convertObject(object: Record<string, unknown>): JsonMap {
   const map: JsonMap = new Map();
-  for (const key of Object.keys(value)) {
-    map.set(key, toJsonValue((value as Record<string, unknown>)[key]));
+  // Own keys only, in the parser's order; "__proto__" is an own key there, never the prototype.
+  for (const key of Object.keys(object)) {
+    const item = object[key];
+    map.set(
+      key,
+      item !== null && typeof item === 'object' && !(item instanceof Real)
+        ? Array.isArray(item)
+          ? convertArray(item)
+          : convertObject(item as Record<string, unknown>)
+        : (item as JsonValue),
+    );
   }
   return map;
 }
