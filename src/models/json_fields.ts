@@ -32,7 +32,10 @@ export interface Field<T> {
   /** Written by `toJson` but never read back: the field stays at `unread` after `fromJson`. */
   readonly writeOnly?: boolean;
   readonly unread?: T;
-  /** `value` is `undefined` when the key is missing. */
+  /**
+   * `value` is `undefined` when the key is missing. `at` is valid only during the call (the reader
+   * reuses it for the next key): copy what an error needs, never keep it.
+   */
   read(value: unknown, at: Place): T;
   write(value: T): JsonValue;
 }
@@ -162,9 +165,12 @@ export function readFields<T extends object>(
 ): T {
   const source = expectObject(map, record);
   const fields = target as Record<string, unknown>;
+  // One place per record, moved from key to key: a catalogue of thousands of records would
+  // otherwise make one short-lived object per field. Codecs read it only while they run.
+  const at = { record, key: '' };
   for (const { name, key, field } of entriesOf(schema)) {
-    fields[name] =
-      field.writeOnly === true ? field.unread : field.read(source.get(key), { record, key });
+    at.key = key;
+    fields[name] = field.writeOnly === true ? field.unread : field.read(source.get(key), at);
   }
   return target;
 }
