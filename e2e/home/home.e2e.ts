@@ -7,6 +7,7 @@
 import { test, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { CLIENT_NAME, expect, startHomeStage, type HomeStage } from './home_stage';
+import { docScreenshotPath } from '../support/doc_screenshot';
 
 const PORT = 4320;
 let stage: HomeStage;
@@ -127,7 +128,7 @@ test.describe('categories and products', () => {
     await expect(badge).toHaveText('1');
     await tiles(page).filter({ hasText: 'Plain Bun' }).click();
     await expect(badge).toHaveText('2');
-    await page.screenshot({ path: 'docs/screenshots/home-phone.png' });
+    await page.screenshot({ path: docScreenshotPath('home-phone.png') });
   });
 });
 
@@ -179,7 +180,7 @@ test.describe('host', () => {
     await expect(tiles(page).first()).toContainText('Masala Tea');
     await tiles(page).first().click();
     await page.waitForLoadState('networkidle');
-    await page.screenshot({ path: 'docs/screenshots/home-tablet.png' });
+    await page.screenshot({ path: docScreenshotPath('home-tablet.png') });
   });
 });
 

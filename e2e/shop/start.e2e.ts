@@ -7,6 +7,7 @@
  */
 import { createConnection, createServer } from 'node:net';
 import { test } from '@playwright/test';
+import { docScreenshotPath } from '../support/doc_screenshot';
 import { DEFAULT_SESSION_ID } from '../../sandbox/server';
 import {
   expect,
@@ -100,13 +101,13 @@ test('one sale from the catalogue to a receipt at the virtual printer, then Ctrl
   await page.getByRole('button', { name: 'Back' }).click();
   const dialog = page.getByRole('dialog', { name: 'Print' });
   await expect(dialog).toContainText('Do you want copy?');
-  await page.screenshot({ path: 'docs/screenshots/sale.png' });
+  await page.screenshot({ path: docScreenshotPath('sale.png') });
 
   const receipt = await page.context().newPage();
   await receipt.setViewportSize({ width: 900, height: 1000 });
   await receipt.goto(shop.printerPage);
   await expect(receipt.getByRole('img').first()).toBeVisible();
-  await receipt.screenshot({ path: 'docs/screenshots/receipt.png' });
+  await receipt.screenshot({ path: docScreenshotPath('receipt.png') });
   await receipt.close();
 
   await dialog.getByRole('button', { name: 'Home' }).click();
