@@ -612,10 +612,8 @@ say();
 
 // Why a target can be missed on this machine, and what would reach it (printed only when missed).
 const WHY_GET =
-  'a get walks the skip list (at most 12 levels: at 100 k records about 50 nodes share the top ' +
-  'level) with a comparator call per step, where lmdb answers from its memory map. A hash map from ' +
-  'key to frame beside the skip list would make look-ups by key constant-time for about 40 bytes ' +
-  'more per record.';
+  'a get is one look-up in the map from key to value that the box keeps beside its skip list; ' +
+  'lmdb answers from its memory map. What is left is the box-open check and the Map look-up.';
 const WHY_PUT =
   'an awaited put is one encode, one CRC, one pwrite and a few promise hops; better-sqlite3 does ' +
   'its insert synchronously in C. What is left is JavaScript work per put (Frame, keystore ' +
@@ -626,26 +624,31 @@ const WHY_OVERWRITE =
   'each overwrite pays for copying about 7 frames; stores that update in place pay nothing of the ' +
   'kind. A laxer strategy (say 50 %) would cut that share by three.';
 const WHY_DURABLE =
-  'every durable batch waits for its own fdatasync, and on this machine an fdatasync of an ' +
-  'appended block costs about 0.5-1 ms (the reference figure assumed 150 us), so sequential ' +
-  'awaited puts of any store are capped near 1-2 k/s; lmdb syncs once per commit as well. Only ' +
-  'sharing one flush among concurrent writers (group commit) would go beyond the disk flush rate.';
+  'every durable batch completes only after its own fdatasync, and on this machine an fdatasync ' +
+  'of an appended block costs about 0.5-1 ms (the reference figure assumed 150 us), so ' +
+  'sequential awaited puts of any store are capped near 1-2 k/s; lmdb syncs once per commit as ' +
+  'well, so the two meet at the disk flush rate. Going beyond it would take one flush shared by ' +
+  'several batches (group commit), which a batch that completes after its own flush excludes; ' +
+  'nothing else in the put is large enough to matter beside the flush.';
 const WHY_PUT_ALL =
-  'the largest share of a batch of new keys is inserting them into the ordered index: the ' +
-  'skip list has at most 12 levels, so at 100 k records about 50 nodes share its top level ' +
-  'and every insertion walks them, and the share grows with the box; then comes encoding ' +
-  'each map in JavaScript (a CRC per frame), where better-sqlite3 binds and inserts in C. A ' +
-  'search finger for keys past the last one (the common case of new integer keys) would cut ' +
-  'the walk.';
+  'new keys past the last one now take the index append path (no search), so what is left is ' +
+  'encoding each map in JavaScript with a CRC per frame, the Frame objects and the look-up map, ' +
+  'where better-sqlite3 binds and inserts in C.';
 const WHY_OPEN =
-  'opening decodes every value into its map and indexes it, tens of MB/s of JavaScript work, ' +
-  'while readFile only copies pages. Decoding values lazily (keep each frame as a view of the ' +
-  'file and decode on first read) would leave the scan at the CRC and key parse.';
+  'values sit decoded in memory, so opening builds every record: a Map per record (about half a ' +
+  'kilobyte, allocated and grown three times for 9 entries), its strings and lists, a Frame, an ' +
+  'index node and a look-up map entry; and the garbage collector copies all of it while it is ' +
+  'still young, since all of it survives. The scan itself (CRC, keys, the shared texts and ' +
+  'reals) is a small share. Only decoding values on first read (frames kept as views of the ' +
+  'file) would reach readFile-like rates, and get must stay a look-up of a decoded value.';
 const WHY_COMPACT =
-  'copyFile is one copy_file_range inside the kernel; compaction reads and writes through ' +
-  '64000-byte buffers in user space (pwrite to the page cache runs at a few hundred MB/s here), ' +
-  'closes, renames and reopens the box file, and ext4 starts writing back a file renamed over ' +
-  'another. copy_file_range for runs of live frames, through the native addon, would reach it.';
+  'the copy itself runs in 1 MiB blocks at about the speed of copyFile (a read and write loop in ' +
+  '1 MiB blocks takes as long as copyFile here); what is left is the rename over the old box ' +
+  'file, during which ext4 (auto_da_alloc) writes back the new file before the rename returns, ' +
+  'tens of ms for 90 MB, plus sorting the live frames by offset and reopening. Skipping that ' +
+  'write-back (deleting the old file first, or preallocating) would give up the protection ' +
+  'against a power loss leaving an empty box, and copy_file_range would not help: the live ' +
+  'frames come in runs of a few KB, one system call each.';
 
 const largest = sizeResults[sizeResults.length - 1]!;
 const at = (name: string, op: Operation): number => largest.rows.get(name)?.get(op) ?? Number.NaN;

@@ -1,12 +1,12 @@
 import type { FileHandle } from '../../platform/fs/file_system';
 
 /**
- * Sequential reads of a file through one buffer (64000 bytes to start with), for compaction's
- * single pass over the old box file.
+ * Sequential reads of a file through one buffer (64000 bytes unless given; compaction uses 1 MiB),
+ * for compaction's single pass over the old box file.
  *
  * The reader keeps its own file position: the bytes read from the file so far minus the buffered
  * bytes not yet consumed. The buffer grows only when one request is larger than it (a frame
- * larger than 64000 bytes); skipping past the buffer moves the file position instead of loading
+ * larger than the buffer); skipping past the buffer moves the file position instead of loading
  * the skipped bytes.
  */
 export class BufferedFileReader {
