@@ -644,7 +644,7 @@ const WHY_OPEN =
 const WHY_COMPACT =
   'the copy itself runs in 1 MiB blocks at about the speed of copyFile (a read and write loop in ' +
   '1 MiB blocks takes as long as copyFile here); what is left is the rename over the old box ' +
-  'file, during which ext4 (auto_da_alloc) writes back the new file before the rename returns, ' +
+  'file, during which ext4 (auto_da_alloc) starts writing back the new file (allocating its blocks) before the rename returns, ' +
   'tens of ms for 90 MB, plus sorting the live frames by offset and reopening. Skipping that ' +
   'write-back (deleting the old file first, or preallocating) would give up the protection ' +
   'against a power loss leaving an empty box, and copy_file_range would not help: the live ' +
