@@ -102,7 +102,7 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
     expect(subject.fs.calls.get('rename') ?? 0).toBe(0);
   });
 
-  it('copies frames larger than the 1 MiB copy block and skips long runs of obsolete ones', async () => {
+  it('copies frames larger than the copy buffer and skips long runs of obsolete ones', async () => {
     const box = await kesh.openBox('orders');
     const big = 'x'.repeat(COPY_BLOCK_BYTES + 150_000);
     await box.put('big', big);

@@ -5,12 +5,10 @@ import { KeshError, KeshMessages } from '../kesh_error';
 import type { FileHandle } from '../../platform/fs/file_system';
 
 /**
- * Compaction reads and writes in blocks of 1 MiB: a 100 MB box takes about a hundred reads and
- * writes instead of some 1,600 of each with 64000-byte buffers, and a system call through the
- * page cache costs little more for a large block than for a small one. The reader's block still
- * grows for a single frame larger than it.
+ * Compaction reads and writes through 64000-byte buffers; the reader's buffer grows only for a
+ * single frame larger than it.
  */
-export const COPY_BLOCK_BYTES = 1 << 20;
+export const COPY_BLOCK_BYTES = 64000;
 
 /**
  * The copy at the heart of compaction: the bytes of each frame, by its offset and length, from the

@@ -1,7 +1,7 @@
 import type { FileHandle } from '../../platform/fs/file_system';
 
 /**
- * Sequential reads of a file through one buffer (64000 bytes unless given; compaction uses 1 MiB),
+ * Sequential reads of a file through one buffer (64000 bytes unless given),
  * for compaction's single pass over the old box file.
  *
  * The reader keeps its own file position: the bytes read from the file so far minus the buffered

@@ -2,10 +2,10 @@
  * An ordered map with look-up by key and by position in logarithmic expected time: a skip list
  * of at most 12 levels whose links carry distances (the number of level-0 steps they span).
  *
- * Levels: a node reaches each next level with probability 1/4, so the 12 levels keep searches
- * logarithmic up to about 4^11 ≈ 4 M keys (with 1/2 they would stop helping beyond some thousands:
- * at 1 M keys hundreds of nodes would share the top level). Searches take about as many steps as
- * with 1/2, and nodes carry fewer levels.
+ * Levels: a node goes one level up for every 0 the random source draws (from draws of 0 or 1),
+ * up to level 11, and at most one level above the current height. This rule is part of the
+ * index's contract; with probability one half the 12 levels suit boxes of some thousands of
+ * records and still work, more slowly, beyond (at 1 M keys hundreds of nodes share the top level).
  *
  * Appending: the last node of every level and its position are kept (the finger), so a key greater
  * than every key in the list, the common case of a box file written in key order being loaded or
@@ -17,8 +17,8 @@
  *
  * Memory: nodes are integer ids into parallel arrays rather than objects. Per node that is a key
  * and a value slot, a level-0 link, its top level and an offset into a shared pool that holds a
- * (link, distance) pair for each of its levels above 0 — about 25 bytes beyond key and value at
- * level probability 1/4, and nothing for the garbage collector to trace but the key and value.
+ * (link, distance) pair for each of its levels above 0 — about 30 bytes beyond key and value at
+ * level probability one half, and nothing for the garbage collector to trace but the key and value.
  * Freed ids and pool slots are reused.
  *
  * Reads allocate nothing. Changing the list while iterating it gives an undefined order of the
@@ -176,11 +176,11 @@ export class IndexableSkipList<K, V> {
     this.pool = pool;
   }
 
-  /** Each next level with probability 1/4: two zero bits in a row. */
+  /** One level up for every 0 drawn, up to the top level: each next level with probability 1/2. */
   private randomLevel(): number {
     const random = this.random;
     let level = 0;
-    while (level < TOP_LEVEL && random.nextBit() === 0 && random.nextBit() === 0) level++;
+    while (level < TOP_LEVEL && random.nextBit() === 0) level++;
     return level;
   }
 
