@@ -345,9 +345,9 @@ benchCrc();
 benchIndex(10_000);
 benchIndex(1_000_000);
 say(
-  'The index has at most 12 levels with level probability 1/4, so the levels keep look-ups ' +
-    'logarithmic up to about 4^11 ≈ 4 M keys (with 1/2, some 490 nodes shared the top level at ' +
-    '1 M keys and every look-up walked them). Inserting is by random key here; keys past the ' +
+  'The index has at most 12 levels and the fixed level rule (each next level with probability ' +
+    'one half), which suits boxes of some thousands of records: at 1 M keys some 490 nodes share ' +
+    'the top level and every look-up walks them. Inserting is by random key here; keys past the ' +
     'last one (a box loaded in key order, new integer keys) take the append finger and no search.',
 );
 say();

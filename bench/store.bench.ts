@@ -642,8 +642,8 @@ const WHY_OPEN =
   'reals) is a small share. Only decoding values on first read (frames kept as views of the ' +
   'file) would reach readFile-like rates, and get must stay a look-up of a decoded value.';
 const WHY_COMPACT =
-  'the copy itself runs in 1 MiB blocks at about the speed of copyFile (a read and write loop in ' +
-  '1 MiB blocks takes as long as copyFile here); what is left is the rename over the old box ' +
+  'the copy runs through the 64000-byte buffers of the compaction algorithm (about 1,500 reads ' +
+  'and writes for 90 MB, where copyFile is one call inside the kernel); then comes the rename over the old box ' +
   'file, during which ext4 (auto_da_alloc) starts writing back the new file (allocating its blocks) before the rename returns, ' +
   'tens of ms for 90 MB, plus sorting the live frames by offset and reopening. Skipping that ' +
   'write-back (deleting the old file first, or preallocating) would give up the protection ' +
