@@ -124,7 +124,7 @@ describe('tillora-host options', () => {
     { title: 'a port out of range', argv: ['--port', '70000'], message: 'port number' },
     {
       title: 'a printer subnet of four octets',
-      argv: ['--printer-subnet', '10.0.0.1'],
+      argv: ['--printer-subnet', '127.0.0.1'],
       message: 'three octets',
     },
   ])('refuses $title', async ({ argv, message }) => {

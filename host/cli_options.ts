@@ -156,7 +156,7 @@ function profileText(value: unknown, what: string): string {
 function checkSubnet(value: string | undefined): string | undefined {
   if (value === undefined) return undefined;
   if (!isSubnet(value)) {
-    throw new CliError(`--printer-subnet must be three octets such as 192.168.1: ${value}`);
+    throw new CliError(`--printer-subnet must be three octets such as 127.0.0: ${value}`);
   }
   return value;
 }

@@ -10,7 +10,7 @@ import type { FoundDevice } from '../../src/platform/printer/printer_types';
 import { isPort, isSubnet } from '../../src/platform/printer/tcp_address';
 
 export interface DiscoveryOptions {
-  /** The first three octets, as "192.168.1". */
+  /** The first three octets, as "127.0.0". */
   readonly subnet: string;
   readonly port: number;
   readonly timeoutMs: number;

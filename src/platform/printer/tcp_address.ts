@@ -19,7 +19,7 @@ export function isPrinterHost(text: string): boolean {
 /**
  * Whether a typed address is finished enough to connect to: a full IPv4 address, "localhost",
  * or a dotted host name ending in a label of two or more letters ("printer.local"). While the
- * operator is still typing ("19", "192.168.1.", "printer.l") nothing is connected.
+ * operator is still typing ("12", "127.0.0.", "printer.l") nothing is connected.
  */
 export function isCompleteAddress(text: string): boolean {
   if (IPV4.test(text) || text === 'localhost') return true;
@@ -39,7 +39,7 @@ export function isPort(port: unknown): port is number {
   return typeof port === 'number' && Number.isInteger(port) && port >= 1 && port <= 65535;
 }
 
-/** The first three octets of an IPv4 network, as "192.168.1". */
+/** The first three octets of an IPv4 network, as "127.0.0". */
 export function isSubnet(text: string): boolean {
   return SUBNET.test(text);
 }

@@ -85,10 +85,10 @@ describe('PrinterScreen', () => {
     ]);
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Connection' }));
     fireEvent.click(await screen.findByRole('option', { name: 'Wifi' }));
-    await act(async () => manager.find({ name: '10.0.0.7:9100', address: '10.0.0.7' }));
+    await act(async () => manager.find({ name: '127.0.0.7:9100', address: '127.0.0.7' }));
     await waitFor(() => expect(disconnect.hasAttribute('disabled')).toBe(false));
     expect(connect.hasAttribute('disabled')).toBe(true);
-    expect(screen.getByText('10.0.0.7')).toBeTruthy(); // the subtitle
+    expect(screen.getByText('127.0.0.7')).toBeTruthy(); // the subtitle
     fireEvent.click(disconnect);
     expect(connect.hasAttribute('disabled')).toBe(false);
   });

@@ -93,11 +93,11 @@ describe('PrinterViewModel: discovery and connection', () => {
     const { vm, manager } = printerKit({ system: 'android' });
     vm.start();
     vm.chooseType(network);
-    manager.find({ name: '192.168.1.40:9100', address: '192.168.1.40' });
+    manager.find({ name: '127.0.0.40:9100', address: '127.0.0.40' });
     await settle();
     expect(manager.connects().at(-1)).toEqual({
       type: network,
-      tcp: { ipAddress: '192.168.1.40', port: 9100, timeoutMs: 5000 },
+      tcp: { ipAddress: '127.0.0.40', port: 9100, timeoutMs: 5000 },
     });
     expect(vm.isConnected).toBe(true);
     expect(vm.dialogOpen).toBe(false); // only a USB connect prints by itself
@@ -158,7 +158,7 @@ describe('PrinterViewModel: discovery and connection', () => {
     vm.start();
     if (type === network) vm.chooseType(network);
     manager.connectFailures.push(code);
-    manager.find({ name: 'P', address: '10.0.0.9', vendorId: 1, productId: 1 });
+    manager.find({ name: 'P', address: '127.0.0.9', vendorId: 1, productId: 1 });
     await settle();
     expect(vm.isConnected).toBe(false);
     expect(vm.notice).toMatchObject({ kind: 'error', text: PrinterErrorMessages[code] });
@@ -171,10 +171,10 @@ describe('PrinterViewModel: discovery and connection', () => {
     vm.start();
     vm.chooseType(network);
     manager.connectFailures.push('hold');
-    vm.ipFieldChanged('10.0.0.1');
+    vm.ipFieldChanged('127.0.0.1');
     await settle();
     manager.connectFailures.push('hold');
-    vm.ipFieldChanged('10.0.0.2');
+    vm.ipFieldChanged('127.0.0.2');
     await settle();
     manager.held[0]?.resolve();
     await settle();
@@ -188,7 +188,7 @@ describe('PrinterViewModel: discovery and connection', () => {
     const { vm, manager } = printerKit({ system: 'android' });
     vm.start();
     vm.chooseType(network);
-    manager.find({ name: 'n', address: '10.0.0.3' });
+    manager.find({ name: 'n', address: '127.0.0.3' });
     await settle();
     vm.disconnectSelected();
     expect(vm.isConnected).toBe(false);
@@ -482,8 +482,8 @@ describe('PrinterViewModel: the rows', () => {
       title: 'network rows that report no vendor ID are not all marked',
       system: 'android',
       rows: [
-        { name: 'a:9100', address: '10.0.0.1' },
-        { name: 'b:9100', address: '10.0.0.2' },
+        { name: 'a:9100', address: '127.0.0.1' },
+        { name: 'b:9100', address: '127.0.0.2' },
       ],
       marked: [true, false],
     },
