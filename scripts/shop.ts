@@ -138,7 +138,9 @@ async function main(argv: string[]): Promise<void> {
       launch,
       clientName: 'tillorapos desktop',
       log,
-      extensions: [printerExtension()],
+      // The network printer search probes the virtual printer's port, so the printer screen finds
+      // it wherever it listens (9100 unless --printer says otherwise).
+      extensions: [printerExtension({ discoveryPort: printer?.port ?? 9100 })],
     });
     stops.push(() => host.close());
 

@@ -4,19 +4,11 @@
  * sandbox. Host log lines go to a buffer a failing test can print; they never carry the session
  * id (the host scrubs it).
  */
-import { resolve } from 'node:path';
 import { expect as baseExpect } from '@playwright/test';
-import { startHost, type RunningHost } from '../../host/host_server';
-import { createHostLogger } from '../../host/host_log';
-import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server';
+import type { SandboxOptions } from '../../sandbox/server';
+import { startStage, type Stage } from '../support/stage';
 
-export interface HomeStage {
-  readonly sandbox: Sandbox;
-  readonly host: RunningHost;
-  readonly url: string;
-  readonly log: string[];
-  close(): Promise<void>;
-}
+export type HomeStage = Stage;
 
 export const CLIENT_NAME = 'Acme';
 
@@ -32,43 +24,11 @@ export interface HomeStageOptions {
   readonly profile?: string;
 }
 
-export async function startHomeStage(
-  port: number,
-  options: HomeStageOptions = {},
-): Promise<HomeStage> {
-  const sandboxOptions = options.sandbox ?? {};
-  const sandbox = await startSandbox({ host: '127.0.0.1', ...sandboxOptions });
-  const [tenantCode = '', baseUrl = '', imageBaseUrl = '', sessionId = '', profile = ''] =
-    sandbox.launchArguments();
-  const log: string[] = [];
-  try {
-    const host = await startHost({
-      root: resolve(import.meta.dirname, '../../dist'),
-      port,
-      bind: '127.0.0.1',
-      launch: {
-        tenantCode,
-        baseUrl,
-        imageBaseUrl,
-        sessionId,
-        profile: options.profile ?? profile,
-      },
-      clientName: CLIENT_NAME,
-      platform: 'linux',
-      log: createHostLogger((_stream, line) => log.push(line), [sessionId]),
-    });
-    return {
-      sandbox,
-      host,
-      url: host.url,
-      log,
-      async close() {
-        await host.close();
-        await sandbox.close();
-      },
-    };
-  } catch (error) {
-    await sandbox.close();
-    throw error;
-  }
+export function startHomeStage(port: number, options: HomeStageOptions = {}): Promise<HomeStage> {
+  return startStage({
+    port,
+    clientName: CLIENT_NAME,
+    ...(options.sandbox === undefined ? {} : { sandbox: options.sandbox }),
+    ...(options.profile === undefined ? {} : { profileText: options.profile }),
+  });
 }

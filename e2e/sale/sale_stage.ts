@@ -4,53 +4,18 @@
  * launched against the sandbox with a given launch profile. Host log lines go to a buffer a
  * failing test can print; the host scrubs the session id from them.
  */
-import { resolve } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { createHostLogger } from '../../host/host_log';
-import { startHost, type RunningHost } from '../../host/host_server';
-import { DEFAULT_PROFILE, startSandbox, type Sandbox } from '../../sandbox/server';
+import { DEFAULT_PROFILE } from '../../sandbox/server';
 import type { JsonWritable } from '../../src/platform/json';
+import { startStage, type Stage } from '../support/stage';
 
-export interface SaleStage {
-  readonly sandbox: Sandbox;
-  readonly host: RunningHost;
-  readonly url: string;
-  readonly log: string[];
-  close(): Promise<void>;
-}
+export type SaleStage = Stage;
 
-export async function startSaleStage(
+export function startSaleStage(
   port: number,
   profile: Readonly<Record<string, JsonWritable>> = DEFAULT_PROFILE,
 ): Promise<SaleStage> {
-  const sandbox = await startSandbox({ host: '127.0.0.1' });
-  const [tenantCode = '', baseUrl = '', imageBaseUrl = '', sessionId = '', profileText = ''] =
-    sandbox.launchArguments(profile);
-  const log: string[] = [];
-  try {
-    const host = await startHost({
-      root: resolve(import.meta.dirname, '../../dist'),
-      port,
-      bind: '127.0.0.1',
-      launch: { tenantCode, baseUrl, imageBaseUrl, sessionId, profile: profileText },
-      clientName: 'Sale suite',
-      platform: 'linux',
-      log: createHostLogger((_stream, line) => log.push(line), [sessionId]),
-    });
-    return {
-      sandbox,
-      host,
-      url: host.url,
-      log,
-      async close() {
-        await host.close();
-        await sandbox.close();
-      },
-    };
-  } catch (error) {
-    await sandbox.close();
-    throw error;
-  }
+  return startStage({ port, clientName: 'Sale suite', profile });
 }
 
 /** The page on top of the route stack. */

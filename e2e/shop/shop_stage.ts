@@ -13,15 +13,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { expect as baseExpect, type Page } from '@playwright/test';
-import { createHostLogger } from '../../host/host_log';
-import { startHost, type RunningHost } from '../../host/host_server';
 import { printerExtension } from '../../host/printer/printer_host';
-import { startSandbox, type Sandbox } from '../../sandbox/server';
+import { startStage, type Stage } from '../support/stage';
 
 export const expect = baseExpect.configure({ timeout: 15_000 });
 
 export const ROOT = resolve(import.meta.dirname, '../..');
-export const DIST = resolve(ROOT, 'dist');
+export { DIST } from '../support/stage';
 
 export interface ShopProcess {
   /** The module's address from the shop's line. */
@@ -92,44 +90,16 @@ export async function spawnShop(args: readonly string[]): Promise<ShopProcess> {
   };
 }
 
-export interface ShopStage {
-  readonly sandbox: Sandbox;
-  readonly host: RunningHost;
-  readonly url: string;
-  readonly log: string[];
-  close(): Promise<void>;
-}
+export type ShopStage = Stage;
 
-export async function startShopStage(port: number): Promise<ShopStage> {
-  const sandbox = await startSandbox({ host: '127.0.0.1' });
-  const [tenantCode = '', baseUrl = '', imageBaseUrl = '', sessionId = '', profile = ''] =
-    sandbox.launchArguments();
-  const log: string[] = [];
-  try {
-    const host = await startHost({
-      root: DIST,
-      port,
-      bind: '127.0.0.1',
-      launch: { tenantCode, baseUrl, imageBaseUrl, sessionId, profile },
-      clientName: 'Shop suite',
-      platform: 'linux',
-      log: createHostLogger((_stream, line) => log.push(line), [sessionId]),
-      extensions: [printerExtension({ subnet: '127.0.0' })],
-    });
-    return {
-      sandbox,
-      host,
-      url: host.url,
-      log,
-      async close() {
-        await host.close();
-        await sandbox.close();
-      },
-    };
-  } catch (error) {
-    await sandbox.close();
-    throw error;
-  }
+export function startShopStage(port: number): Promise<ShopStage> {
+  return startStage({
+    port,
+    clientName: 'Shop suite',
+    // The search probes a port of this suite's range where nothing listens, so it never finds
+    // another suite's virtual printer (the printing suite's listens on 127.0.0.5:9100).
+    extensions: [printerExtension({ subnet: '127.0.0', discoveryPort: 4369 })],
+  });
 }
 
 /** Collects the page's Content-Security-Policy violations from the first script on. */
