@@ -14,6 +14,7 @@
  */
 import { parse as losslessParse } from 'lossless-json';
 import { Real, formatReal } from '../../kesh/value/real';
+import { FALLBACK, parseJsonFast } from './json_fast';
 
 export type JsonValue = null | boolean | number | Real | string | JsonValue[] | JsonMap;
 export type JsonMap = Map<string, JsonValue>;
@@ -78,9 +79,21 @@ function convertObject(object: Record<string, unknown>): JsonMap {
   return map;
 }
 
-export function parseJson(text: string): JsonValue {
+/** The reference reader: lossless-json, which sees each number's text. */
+export function parseJsonLossless(text: string): JsonValue {
   // lossless-json stores "__proto__" as an own property rather than through the setter.
   return toJsonValue(losslessParse(text, null, parseNumber));
+}
+
+/** Below this length the reference reader is fast enough and the fast path is not tried. */
+const FAST_PATH_MIN_LENGTH = 16_384;
+
+export function parseJson(text: string): JsonValue {
+  if (text.length >= FAST_PATH_MIN_LENGTH) {
+    const fast = parseJsonFast(text);
+    if (fast !== FALLBACK) return fast.value;
+  }
+  return parseJsonLossless(text);
 }
 
 export function stringifyJson(value: JsonWritable): string {

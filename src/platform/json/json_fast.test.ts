@@ -1,0 +1,173 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Real } from '../../kesh/value/real';
+import { parseJson, parseJsonLossless } from './json';
+import type { JsonValue } from './json';
+import { FALLBACK, parseJsonFast } from './json_fast';
+
+/** Every distinction that matters: integer or real, -0, Map key order, arrays, texts. */
+function describeValue(value: JsonValue): string {
+  if (value instanceof Real) return `r:${Object.is(value.value, -0) ? '-0' : String(value.value)}`;
+  if (typeof value === 'number') return `i:${Object.is(value, -0) ? '-0' : String(value)}`;
+  if (value instanceof Map) {
+    const entries = [...value].map(([k, v]) => `${JSON.stringify(k)}:${describeValue(v)}`);
+    return `{${entries.join(',')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map(describeValue).join(',')}]`;
+  return JSON.stringify(value);
+}
+
+function reference(text: string): string {
+  try {
+    return describeValue(parseJsonLossless(text));
+  } catch (error) {
+    return error instanceof SyntaxError ? 'SyntaxError' : `other error: ${String(error)}`;
+  }
+}
+
+const space = fc.constantFrom('', '', ' ', '\n', '\t', '\r\n ');
+
+const numberText = fc.oneof(
+  fc.integer({ min: -1000, max: 1000 }).map(String),
+  fc.constantFrom(
+    '-0',
+    '0',
+    '9007199254740993',
+    '-123456789012345678901234567890',
+    '1' + '0'.repeat(400),
+  ),
+  fc.tuple(fc.integer({ min: -99, max: 99 }), fc.nat(999)).map(([i, f]) => `${i}.${f}`),
+  fc.constantFrom('-0.0', '0.0', '10.0', '1e3', '1E3', '2.5e-3', '7E+2', '-4e0', '1e400', '0.1e1'),
+);
+
+const stringText = fc
+  .array(
+    fc.oneof(
+      fc.constantFrom(
+        '\\"',
+        '\\\\',
+        '\\u0022',
+        '\\u005c',
+        '\\/',
+        '\\n',
+        '12.5',
+        '-3',
+        '1e5',
+        '":',
+        '":1,"',
+        '[1.5]',
+        'قهوه',
+        '😀',
+        '\\ud83d\\ude00',
+        '__proto__',
+      ),
+      fc.string({ maxLength: 4 }).map((s) => JSON.stringify(s).slice(1, -1)),
+    ),
+    { maxLength: 4 },
+  )
+  .map((parts) => `"${parts.join('')}"`);
+
+const keyText = fc
+  .oneof(
+    fc.constantFrom(
+      'a',
+      'b',
+      'c',
+      'price',
+      '__proto__',
+      '0',
+      '1',
+      '10',
+      '01',
+      '-1',
+      '1.5',
+      '4294967295',
+      ' 1',
+    ),
+    fc.string({ maxLength: 3 }),
+  )
+  .map((key) => JSON.stringify(key));
+
+const { value: jsonText } = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    numberText,
+    stringText,
+    fc.constantFrom('true', 'false', 'null'),
+    fc
+      .array(fc.tuple(space, tie('value'), space), { maxLength: 5 })
+      .map((items) => `[${items.map((item) => item.join('')).join(',')}]`),
+    fc
+      .array(fc.tuple(keyText, space, tie('value'), space), { maxLength: 5 })
+      .map(
+        (entries) => `{${entries.map(([k, s, v, t]) => `${s}${k}${t}:${s}${v}${t}`).join(',')}}`,
+      ),
+  ),
+}));
+
+/** Some texts are broken on purpose: a cut, or a stray character. */
+const maybeBroken = fc.oneof(
+  { weight: 4, arbitrary: jsonText },
+  fc.tuple(jsonText, fc.nat()).map(([t, n]) => t.slice(0, n % Math.max(1, t.length))),
+  fc
+    .tuple(jsonText, fc.nat(), fc.constantFrom(',', ':', '"', '\\', '.', 'e', '-', '\u0001', '}'))
+    .map(([t, n, c]) => {
+      const at = n % (t.length + 1);
+      return t.slice(0, at) + c + t.slice(at);
+    }),
+);
+
+const seedText = process.env['JSON_FUZZ_SEED'];
+const SEED = seedText !== undefined ? Number(seedText) : Date.now() % 2_147_483_647;
+
+describe('fast JSON reading', () => {
+  it('reads every text as the reference reader does, or gives it back to that reader', () => {
+    // Rerun a failure with JSON_FUZZ_SEED=<seed>.
+    console.log(`JSON fuzz seed: ${SEED}`);
+    let paired = 0;
+    fc.assert(
+      fc.property(space, maybeBroken, space, (before, body, after) => {
+        const text = before + body + after;
+        const fast = parseJsonFast(text);
+        if (fast === FALLBACK) return;
+        paired++;
+        expect(describeValue(fast.value)).toBe(reference(text));
+      }),
+      { seed: SEED, numRuns: 3_000 },
+    );
+    // The fast path must actually be taken for most well-formed texts, not fall back always.
+    expect(paired).toBeGreaterThan(1_000);
+  });
+
+  it.each([
+    { title: 'a key that looks like an array index', text: '{"b":1.5,"1":2}' },
+    { title: 'a large index-like key', text: '{"b":1,"4294967296":2.0}' },
+    { title: 'a duplicate key with numbers', text: '{"a":1,"a":2.5}' },
+    { title: 'a duplicate key with texts', text: '{"a":"x","b":null,"a":"y"}' },
+    { title: 'a duplicate key nested', text: '[{"k":[1]},{"k":true,"k":false}]' },
+    { title: 'malformed text', text: '{"a":[1,2}' },
+  ])('gives back $title', ({ text }) => {
+    expect(parseJsonFast(text)).toBe(FALLBACK);
+  });
+
+  it.each([
+    { title: 'numbers inside texts and keys', text: '{"1.5":"2.0 and 3","x":[4,"5e1",6.0]}' },
+    { title: 'escaped quotes and backslashes', text: '["\\"1.0\\"","\\\\",2.5,"\\u0022",3]' },
+    { title: '"__proto__" as a key', text: '{"__proto__":{"p":1.0},"q":2}' },
+    { title: 'integers beyond 2^53', text: '[9007199254740993,-0,1e2,12345678901234567890]' },
+    { title: 'keys that are numbers but not indices', text: '{"-1":1,"01":2.0,"1.0":3," 2":4}' },
+  ])('pairs $title as the reference reader', ({ text }) => {
+    const fast = parseJsonFast(text);
+    expect(fast).not.toBe(FALLBACK);
+    if (fast !== FALLBACK) expect(describeValue(fast.value)).toBe(reference(text));
+  });
+
+  it('reads large texts through the fast path with the same result, and fails alike', () => {
+    const item = '{"id":7,"price":10.0,"name":"Kopi \\"O\\" 2.5","list":[1,2.25,-0.0]}';
+    const text = `[${Array.from({ length: 600 }, () => item).join(',')}]`;
+    expect(text.length).toBeGreaterThan(20_000);
+    expect(describeValue(parseJson(text))).toBe(reference(text));
+    expect(() => parseJson(text.slice(0, -1))).toThrow(SyntaxError);
+    expect(() => parseJson(`${text.slice(0, -1)},{"a":1,"a":2}]`)).toThrow(/Duplicate key/);
+  });
+});

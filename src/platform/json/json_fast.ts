@@ -1,0 +1,122 @@
+/**
+ * A fast reader for large texts: the engine's JSON.parse builds the structure, and one pass of a
+ * native regular expression over the text tells which of its numbers were written as reals (with
+ * a fraction part or an exponent). The numbers met in a walk of the parsed tree in document order
+ * are paired with the number tokens of the text in the same order.
+ *
+ * The pairing is only sound when the walk sees the values in the order of the text, so the result
+ * is given up (FALLBACK, and the caller reads the text with the reference reader) whenever that
+ * cannot be guaranteed:
+ *   - an object key that looks like an array index: JavaScript objects put those first;
+ *   - fewer keys in the tree than in the text: a duplicate key, where JSON.parse keeps the last
+ *     value and the reference reader refuses conflicting ones;
+ *   - fewer or more numbers in the tree than in the text;
+ *   - text JSON.parse refuses, so that the reference reader raises its own SyntaxError;
+ *   - anything else going wrong in the walk (a nesting too deep for the stack, say).
+ * Integers are the engine's doubles, which are those Number() gives for the same digits, so
+ * integers beyond 2^53 read exactly as they do through the reference reader.
+ */
+import { Real } from '../../kesh/value/real';
+import type { JsonMap, JsonValue } from './json';
+
+export const FALLBACK: unique symbol = Symbol('fall back to the reference reader');
+
+/**
+ * A string literal (unrolled, so it runs in linear time) and whether a colon follows it (a key),
+ * or a number token and whether it has a fraction part or an exponent. Only run over text
+ * JSON.parse has accepted, where these are the only places a quote or a digit can appear.
+ */
+const TOKENS = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"([ \t\n\r]*:)?|-?\d+([.eE][\d.eE+-]*)?/g;
+
+interface Scan {
+  /** For each number token in text order: whether it is a real. */
+  readonly reals: boolean[];
+  readonly keys: number;
+}
+
+function scan(text: string): Scan {
+  const reals: boolean[] = [];
+  let keys = 0;
+  TOKENS.lastIndex = 0;
+  for (let match = TOKENS.exec(text); match !== null; match = TOKENS.exec(text)) {
+    if (match[0].charCodeAt(0) === 0x22) {
+      if (match[1] !== undefined) keys++;
+    } else {
+      reals.push(match[2] !== undefined);
+    }
+  }
+  return { reals, keys };
+}
+
+/** Thrown inside the walk to give up at once; never leaves this module. */
+const GIVE_UP = new Error('not paired');
+
+class Walk {
+  numbers = 0;
+  keys = 0;
+
+  constructor(private readonly reals: readonly boolean[]) {}
+
+  value(value: unknown): JsonValue {
+    if (typeof value === 'number') return this.number(value);
+    if (value === null || typeof value !== 'object') return value as JsonValue;
+    return Array.isArray(value) ? this.array(value) : this.object(value as Record<string, unknown>);
+  }
+
+  private number(value: number): number | Real {
+    const real = this.reals[this.numbers++];
+    if (real === undefined) throw GIVE_UP;
+    return real ? new Real(value) : value;
+  }
+
+  /** The engine's array, fresh from this parse, filled in place. */
+  private array(items: unknown[]): JsonValue[] {
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (typeof item === 'number') items[i] = this.number(item);
+      else if (item !== null && typeof item === 'object') items[i] = this.value(item);
+    }
+    return items as JsonValue[];
+  }
+
+  private object(object: Record<string, unknown>): JsonMap {
+    const map: JsonMap = new Map();
+    // Own keys in insertion order; "__proto__" is an own data property after JSON.parse.
+    const keys = Object.keys(object);
+    this.keys += keys.length;
+    for (const key of keys) {
+      if (looksLikeIndex(key)) throw GIVE_UP;
+      map.set(key, this.value(object[key]));
+    }
+    return map;
+  }
+}
+
+const INDEX_LIKE = /^(?:0|[1-9]\d*)$/;
+
+/** Conservative: every canonical decimal integer, also those too large to be an array index. */
+function looksLikeIndex(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return first >= 0x30 && first <= 0x39 && INDEX_LIKE.test(key);
+}
+
+export type FastResult = { readonly value: JsonValue } | typeof FALLBACK;
+
+export function parseJsonFast(text: string): FastResult {
+  let tree: unknown;
+  try {
+    tree = JSON.parse(text);
+  } catch {
+    return FALLBACK;
+  }
+  const { reals, keys } = scan(text);
+  const walk = new Walk(reals);
+  let value: JsonValue;
+  try {
+    value = walk.value(tree);
+  } catch {
+    return FALLBACK;
+  }
+  if (walk.numbers !== reals.length || walk.keys !== keys) return FALLBACK;
+  return { value };
+}
