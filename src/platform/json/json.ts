@@ -16,19 +16,9 @@ import { parse as losslessParse } from 'lossless-json';
 import { Real, formatReal } from '../../kesh/value/real';
 import { FALLBACK, parseJsonFast } from './json_fast';
 
-export type JsonValue = null | boolean | number | Real | string | JsonValue[] | JsonMap;
-export type JsonMap = Map<string, JsonValue>;
+import type { JsonMap, JsonValue, JsonWritable } from './json_types';
 
-/** What the writer accepts: JSON values, plus plain objects written in their key order. */
-export type JsonWritable =
-  | null
-  | boolean
-  | number
-  | Real
-  | string
-  | readonly JsonWritable[]
-  | ReadonlyMap<string, JsonWritable>
-  | { readonly [key: string]: JsonWritable };
+export type { JsonMap, JsonValue, JsonWritable } from './json_types';
 
 const INTEGER_TEXT = /^-?\d+$/;
 

@@ -17,7 +17,7 @@
  * integers beyond 2^53 read exactly as they do through the reference reader.
  */
 import { Real } from '../../kesh/value/real';
-import type { JsonMap, JsonValue } from './json';
+import type { JsonMap, JsonValue } from './json_types';
 
 export const FALLBACK: unique symbol = Symbol('fall back to the reference reader');
 
