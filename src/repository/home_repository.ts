@@ -4,8 +4,12 @@
  *
  * The box is a write-once cache: an entry, once written, is not replaced until the box is
  * cleared, so each list is fetched from the server at most once per run (a sync refetches all
- * of them after clearing). Cache writes are started without waiting; a failed write is only
- * logged, and the next load then fetches from the server again.
+ * of them after clearing). Cache writes are not waited for and start only once the answer has
+ * been handed on and the page has painted it: encoding a list of thousands of products takes a
+ * noticeable while and must not hold back the first sight of them. A failed write is only
+ * logged, and the next load then fetches from the server again. The box stores the answer's map
+ * as it came (from the server or the box): the records are read from it, and reading it back
+ * gives the same records, so there is nothing to gain from writing the records out anew.
  *
  * Box keys: "category" holds the category answer; a category id (an integer key) holds that
  * category's product answer. An id outside the store's integer keys (0 to 4294967295) is loaded
@@ -18,6 +22,8 @@ import type { Box } from '../kesh/box/box';
 import { CategoryResponse, ProductResponse } from '../models';
 import type { Category, JsonObject } from '../models';
 import type { JsonMap } from '../platform/json';
+import { afterNextPaint } from '../platform/runtime';
+import type { AfterPaint } from '../platform/runtime';
 import { AppUrl } from '../res/app_url';
 import { CatalogueException, CatalogueMessages } from './catalogue_errors';
 
@@ -36,6 +42,8 @@ export interface HomeRepositoryOptions {
   readonly categoryKey?: string;
   readonly endpoints?: CatalogueEndpoints;
   readonly log?: (line: string) => void;
+  /** When deferred cache writes start; by default after the next paint. */
+  readonly afterPaint?: AfterPaint;
 }
 
 const MAX_INTEGER_KEY = 0xffffffff;
@@ -50,8 +58,11 @@ export class HomeRepository {
   private readonly categoryKey: string;
   private readonly endpoints: CatalogueEndpoints;
   private readonly log: (line: string) => void;
+  private readonly afterPaint: AfterPaint;
   /** The clear in progress: cache writes wait for it, so none is lost to it. */
   private clearing: Promise<unknown> = Promise.resolve();
+  /** Counts clears: a write asked for before a clear must not land after it. */
+  private clears = 0;
 
   constructor(options: HomeRepositoryOptions = {}) {
     this.apiServices = options.apiServices ?? new NetworkApiServices();
@@ -59,13 +70,14 @@ export class HomeRepository {
     this.categoryKey = options.categoryKey ?? DataBaseConstants.instance.categoryKey;
     this.endpoints = options.endpoints ?? AppUrl;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.afterPaint = options.afterPaint ?? afterNextPaint;
   }
 
   /** The category answer: the cached one, or the server's (then cached). */
   async getCategories(): Promise<CategoryResponse> {
     const map = this.getCategoriesOffline() ?? (await this.postCategoryRequest());
     const response = CategoryResponse.fromJson(map);
-    this.saveCategoriesOffline(response.toJson());
+    this.saveCategoriesOffline(map);
     return response;
   }
 
@@ -73,7 +85,7 @@ export class HomeRepository {
   async getProductsBasedOnCategoryId(categoryId: number): Promise<ProductResponse> {
     const map = this.getProductsOffline(categoryId) ?? (await this.postProductRequest(categoryId));
     const response = ProductResponse.fromJson(map);
-    this.saveProductsOffline(categoryId, response.toJson());
+    this.saveProductsOffline(categoryId, map);
     return response;
   }
 
@@ -83,8 +95,9 @@ export class HomeRepository {
    * failure ends the sweep, and what was stored before it stays.
    */
   async syncCategories(onProgress?: SyncProgressListener): Promise<boolean> {
-    const response = CategoryResponse.fromJson(await this.postCategoryRequest());
-    this.saveCategoriesOffline(response.toJson());
+    const map = await this.postCategoryRequest();
+    const response = CategoryResponse.fromJson(map);
+    this.saveCategoriesOffline(map);
     if (response.data === null) throw new CatalogueException(CatalogueMessages.noCategoryList);
     return this.syncProducts(response.data, onProgress);
   }
@@ -101,19 +114,21 @@ export class HomeRepository {
       const categoryId = category.categoryId;
       if (categoryId === null)
         throw new CatalogueException(CatalogueMessages.noCategoryId(category.categoryName));
-      const response = ProductResponse.fromJson(await this.postProductRequest(categoryId));
-      this.saveProductsOffline(categoryId, response.toJson());
+      const map = await this.postProductRequest(categoryId);
+      // Read before storing: an answer that does not read is not cached.
+      ProductResponse.fromJson(map);
+      this.saveProductsOffline(categoryId, map);
       done += 1;
       onProgress?.(done, total);
     }
     return done === total;
   }
 
-  saveCategoriesOffline(map: JsonMap): void {
+  saveCategoriesOffline(map: JsonObject): void {
     this.saveOnce(this.categoryKey, map);
   }
 
-  saveProductsOffline(categoryId: number, map: JsonMap): void {
+  saveProductsOffline(categoryId: number, map: JsonObject): void {
     if (isCacheableId(categoryId)) this.saveOnce(categoryId, map);
   }
 
@@ -127,6 +142,7 @@ export class HomeRepository {
 
   /** Removes every entry of the box; resolves once the box is empty. */
   clearOfflineData(): Promise<void> {
+    this.clears += 1;
     const cleared = this.box.clear();
     this.clearing = cleared.catch(() => undefined);
     return cleared.then(() => undefined);
@@ -138,15 +154,19 @@ export class HomeRepository {
     return value === null ? null : (value as JsonObject);
   }
 
-  /** Puts `map` under `key` unless the box already has an entry there; not waited for. */
-  private saveOnce(key: string | number, map: JsonMap): void {
+  /**
+   * Puts `map` under `key` after the next paint unless the box has an entry there by then; not
+   * waited for. A clear begun in the meantime drops the write: the answer predates the clear.
+   */
+  private saveOnce(key: string | number, map: JsonObject): void {
+    const clears = this.clears;
     const write = async (): Promise<void> => {
-      if (this.box.containsKey(key)) return;
-      await this.box.put(key, map);
+      if (this.clears !== clears || this.box.containsKey(key)) return;
+      await this.box.put(key, map as JsonMap);
     };
     const start = (): Promise<void> =>
       write().catch((error: unknown) => this.log(`Catalogue cache write failed: ${String(error)}`));
-    void this.clearing.then(start);
+    this.afterPaint(() => void this.clearing.then(start));
   }
 
   private postCategoryRequest(): Promise<JsonObject> {

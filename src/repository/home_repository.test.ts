@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BaseApiServices } from '../data/network';
+import type { Box } from '../kesh/box/box';
+import { real } from '../kesh/value/real';
+import { parseJson, stringifyJson } from '../platform/json';
+import type { JsonValue } from '../platform/json';
+import { HomeRepository } from './home_repository';
+import { CATALOGUE_BOX, TestBoxes, settle } from './testing/fixtures';
+
+const ENDPOINTS = { categoriesAndSubCategories: 'categories', productsBasedOnCategory: 'products' };
+
+/** A product answer as a server might send it: keys in its own order, one the records ignore. */
+const PRODUCT_ANSWER = stringifyJson({
+  data: [{ productId: 7, name: 'Kopi', categoryId: 1, price: real(2.5), futureField: 'x' }],
+  status: 'success',
+});
+const CATEGORY_ANSWER = stringifyJson({ status: 'success', data: [{ categoryId: 1 }] });
+
+class FakeApi implements BaseApiServices {
+  posts: string[] = [];
+  getPostApiResponse(url: string): Promise<JsonValue> {
+    this.posts.push(url);
+    return Promise.resolve(parseJson(url === 'products' ? PRODUCT_ANSWER : CATEGORY_ANSWER));
+  }
+}
+
+let boxes: TestBoxes;
+let box: Box;
+let api: FakeApi;
+let paints: (() => void)[];
+let repository: HomeRepository;
+
+/** Lets the page "paint": runs the writes waiting for it. */
+async function paint(): Promise<void> {
+  const waiting = paints;
+  paints = [];
+  for (const run of waiting) run();
+  await settle();
+}
+
+beforeEach(async () => {
+  boxes = new TestBoxes();
+  box = await boxes.open(CATALOGUE_BOX);
+  api = new FakeApi();
+  paints = [];
+  repository = new HomeRepository({
+    apiServices: api,
+    box,
+    categoryKey: 'category',
+    endpoints: ENDPOINTS,
+    afterPaint: (run) => paints.push(run),
+  });
+});
+afterEach(() => boxes.restart());
+
+describe('catalogue cache writes', () => {
+  it('writes the answer only after the page has painted, then answers from the box', async () => {
+    const first = await repository.getProductsBasedOnCategoryId(1);
+    await settle();
+    expect(box.containsKey(1)).toBe(false);
+    await paint();
+    expect(box.containsKey(1)).toBe(true);
+    const again = await repository.getProductsBasedOnCategoryId(1);
+    expect(api.posts).toEqual(['products']);
+    expect(again.toJson()).toEqual(first.toJson());
+  });
+
+  it('answers from memory before the write when asked twice in a row, and writes once', async () => {
+    await repository.getProductsBasedOnCategoryId(1);
+    await repository.getProductsBasedOnCategoryId(1);
+    // Both loads went to the server (the box was still empty); only one entry is written.
+    expect(api.posts).toEqual(['products', 'products']);
+    await paint();
+    expect([...box.keys]).toEqual([1]);
+  });
+
+  it('stores the answer as the server sent it, keys and unread fields included', async () => {
+    await repository.getProductsBasedOnCategoryId(1);
+    await paint();
+    expect(stringifyJson(box.get(1) as never)).toBe(PRODUCT_ANSWER);
+    // And it survives a new run.
+    await boxes.restart();
+    const reopened = await boxes.open(CATALOGUE_BOX);
+    expect(stringifyJson(reopened.get(1) as never)).toBe(PRODUCT_ANSWER);
+  });
+
+  it('drops a write asked for before a clear that began before the paint', async () => {
+    await repository.getCategories();
+    await repository.getProductsBasedOnCategoryId(1);
+    await repository.clearOfflineData();
+    await paint();
+    expect(box.length).toBe(0);
+  });
+
+  it('writes what a sync fetched after its clear', async () => {
+    await repository.clearOfflineData();
+    expect(await repository.syncCategories()).toBe(true);
+    await paint();
+    expect([...box.keys]).toEqual([1, 'category']);
+  });
+});
