@@ -22,11 +22,15 @@ import type { JsonMap, JsonValue } from './json_types';
 export const FALLBACK: unique symbol = Symbol('fall back to the reference reader');
 
 /**
- * A string literal (unrolled, so it runs in linear time) and whether a colon follows it (a key),
- * or a number token and whether it has a fraction part or an exponent. Only run over text
- * JSON.parse has accepted, where these are the only places a quote or a digit can appear.
+ * A string literal (unrolled, so it runs in linear time) with the colon after it if it is a key,
+ * or a number token. Only run over text JSON.parse has accepted, where these are the only places
+ * a quote or a digit can appear. The scan reads only where each match ends (`test` makes no
+ * match object): a key ends in ':', any other string in '"', a number in a digit.
  */
-const TOKENS = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"([ \t\n\r]*:)?|-?\d+([.eE][\d.eE+-]*)?/g;
+const TOKENS = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"(?:[ \t\n\r]*:)?|-?\d[\d.eE+-]*/g;
+
+const COLON = 0x3a;
+const QUOTE = 0x22;
 
 interface Scan {
   /** For each number token in text order: whether it is a real. */
@@ -38,14 +42,27 @@ function scan(text: string): Scan {
   const reals: boolean[] = [];
   let keys = 0;
   TOKENS.lastIndex = 0;
-  for (let match = TOKENS.exec(text); match !== null; match = TOKENS.exec(text)) {
-    if (match[0].charCodeAt(0) === 0x22) {
-      if (match[1] !== undefined) keys++;
-    } else {
-      reals.push(match[2] !== undefined);
-    }
+  while (TOKENS.test(text)) {
+    const end = TOKENS.lastIndex;
+    const last = text.charCodeAt(end - 1);
+    if (last === COLON) keys++;
+    else if (last !== QUOTE) reals.push(isRealToken(text, end));
   }
   return { reals, keys };
+}
+
+/**
+ * Whether the number token ending at `end` has a fraction part or an exponent. What comes before
+ * a number in JSON (a bracket, comma, colon, white space or nothing) is never a number character,
+ * so reading back over number characters stays inside the token.
+ */
+function isRealToken(text: string, end: number): boolean {
+  for (let i = end - 1; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2e || c === 0x65 || c === 0x45) return true; // . e E
+    if (!((c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b)) return false; // digits - +
+  }
+  return false;
 }
 
 /** Thrown inside the walk to give up at once; never leaves this module. */
