@@ -291,6 +291,51 @@ describe('starting with a host', () => {
     );
   });
 
+  it('asks the host while the boxes open, and keeps the answer only once they are ready', async () => {
+    const { module, host } = createBridgePair();
+    const platform = createMemoryPlatform({ host: module });
+    let opening = (): void => undefined;
+    const boxesOpening = new Promise<void>((resolve) => (opening = resolve));
+    let boxesOpen = false;
+    const watched: MemoryPlatform = {
+      ...platform,
+      documents: async () => {
+        opening();
+        const directory = await platform.documents();
+        boxesOpen = true;
+        return directory;
+      },
+    };
+    // The host answers only once the boxes have begun to open: asking it first and opening
+    // the boxes after its answer would never start.
+    host.handle('launch.arguments', async () => {
+      await boxesOpening;
+      return args('{}', 'early');
+    });
+    host.handle('platform.name', () => 'android');
+    let keptBeforeFrame = '';
+    await startModule(watched, {
+      store: store(),
+      startFrame: () => {
+        keptBeforeFrame = boxesOpen ? AppUrl.tenantCode : 'boxes not open';
+      },
+    });
+    expect(keptBeforeFrame).toBe('early');
+  });
+
+  it('reports a host that does not answer before a box that does not open', async () => {
+    const { module, host } = createBridgePair();
+    host.handle('platform.name', () => 'android');
+    const platform: MemoryPlatform = {
+      ...createMemoryPlatform({ host: module }),
+      documents: () => Promise.reject(new DocumentsDirectoryUnavailableError('no OPFS')),
+    };
+    await expect(startModule(platform, { store: store() })).rejects.toMatchObject({
+      kind: 'host',
+    });
+    expect(AppUrl.tenantCode).toBe('demo');
+  });
+
   it('fails as "host" when the host does not answer the launch questions', async () => {
     const { module, host } = createBridgePair();
     host.handle('platform.name', () => 'android');

@@ -1,6 +1,7 @@
 /**
  * Start-up: prepares the two boxes, then keeps the launch arguments, in that order, each step
- * finished before the next; the entry point (src/main.tsx) then starts the frame.
+ * finished before the next; the entry point (src/main.tsx) then starts the frame. Only asking
+ * the host for the arguments overlaps with preparing the boxes.
  *
  * The launch arguments are all checked before any is stored, so a failed start-up leaves the
  * built-in configuration as it was: no arguments run on the defaults; all five (extras ignored)
@@ -81,32 +82,54 @@ export async function main(
   services?: PlatformServices,
   options: MainOptions = {},
 ): Promise<void> {
-  if (services !== undefined) installPlatformServices(services);
-  try {
-    await prepareApplicationBoxes(options.store ?? Kesh);
-    const launch = readLaunchArguments(args);
-    if (launch !== undefined) AppUrl.setLaunchValues(launch);
-  } catch (error) {
-    throw toStartupError(error);
-  }
-  await options.startFrame?.();
+  await run(Promise.resolve(args), services, options);
 }
 
 /**
  * The whole start of the module on `services`: asks the host (if any) for the launch arguments,
  * then runs `main`. With no host the module starts on its defaults.
+ *
+ * The question to the host is on its way while the boxes are prepared, so its round trip does
+ * not add to the start; the answer is read only once the boxes are ready, and a host that fails
+ * is reported before anything the boxes did.
  */
 export async function startModule(
   services: PlatformServices,
   options: MainOptions = {},
 ): Promise<void> {
-  let args: string[];
+  const asked = readLaunchConfiguration(services.host).then((answer) => answer.arguments);
+  await run(asked, services, options);
+}
+
+type Outcome<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+function outcome<T>(promise: Promise<T>): Promise<Outcome<T>> {
+  return promise.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+}
+
+async function run(
+  asked: Promise<readonly string[]>,
+  services: PlatformServices | undefined,
+  options: MainOptions,
+): Promise<void> {
+  // Settled at once so that a failure waits here, unreported, until its turn.
+  const answer = outcome(asked);
+  if (services !== undefined) installPlatformServices(services);
+  const prepared = await outcome((async () => prepareApplicationBoxes(options.store ?? Kesh))());
+  const args = await answer;
+  if (!args.ok) throw toStartupError(args.error);
   try {
-    args = (await readLaunchConfiguration(services.host)).arguments;
+    if (!prepared.ok) throw prepared.error;
+    const launch = readLaunchArguments(args.value);
+    if (launch !== undefined) AppUrl.setLaunchValues(launch);
   } catch (error) {
     throw toStartupError(error);
   }
-  await main(args, services, options);
+  await options.startFrame?.();
 }
 
 /**
