@@ -10,6 +10,9 @@ import '@fontsource/urbanist/600.css';
 import '@fontsource/urbanist/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { warmAssetText } from './localization/asset_text';
+import { DemoLocalization } from './localization/demo_localization';
+import { EN_US } from './localization/locale';
 import { createBrowserPlatform } from './platform/browser';
 import { browserHistoryPort } from './platform/history/browser_history';
 import { requestPersistentStorage } from './platform/storage/persistent_storage';
@@ -55,6 +58,9 @@ function startFrame(services: PlatformServices): void {
 }
 
 async function boot(): Promise<void> {
+  // The frame opens on the US English table (then changes to the saved language): fetch it while
+  // the host is asked and the boxes open, instead of after them.
+  warmAssetText(new DemoLocalization(EN_US).assetPath);
   // The offline order queue lives in this origin's storage: ask the browser not to evict it.
   // Not waited for; start-up never depends on the answer.
   void requestPersistentStorage();

@@ -29,3 +29,13 @@ export const bundledAssetText: AssetTextSource = async (path) => {
   if (load === undefined) throw new AssetNotFoundError(path);
   return load();
 };
+
+/**
+ * Starts fetching the asset at `path` now, so that a later read finds it loaded or on its way
+ * (each chunk is loaded once). A failure is left for that later read to report.
+ */
+export function warmAssetText(path: string): void {
+  void byAssetPath
+    .get(path)?.()
+    .catch(() => undefined);
+}
