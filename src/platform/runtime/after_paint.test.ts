@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterNextPaint } from './after_paint';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('after the next paint', () => {
+  it('runs on the next task where there are no animation frames', () => {
+    const run = vi.fn();
+    afterNextPaint(run);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { title: 'after the frame, once, when the frame comes', frameAt: 16, ranAt: 16 },
+    { title: 'at the backstop when no frame comes (a hidden page)', frameAt: null, ranAt: 250 },
+  ])('runs $title', ({ frameAt, ranAt }) => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    const run = vi.fn();
+    afterNextPaint(run);
+    if (frameAt !== null) {
+      vi.advanceTimersByTime(frameAt);
+      for (const frame of frames.splice(0)) frame();
+      expect(run).not.toHaveBeenCalled();
+    }
+    vi.advanceTimersByTime(ranAt - (frameAt ?? 0));
+    expect(run).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1_000);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});
