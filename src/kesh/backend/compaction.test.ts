@@ -1,50 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KeshError, KeshMessages } from '../kesh_error';
 import { MemoryFileSystem } from '../../platform/fs/memory_fs';
 import type { Frame } from '../binary/frame';
 import { seededRandomSource } from '../util/random_source';
 import { COPY_BLOCK_BYTES, copyFrames, framesInFileOrder } from './compaction';
-import type { KeshImpl } from '../kesh_impl';
 import type { Box } from '../box/box';
 import type { BoxImpl } from '../box/box_impl';
-import {
-  boxBytes,
-  concat,
-  createSubject,
-  subjectKinds,
-  type StoreSubject,
-} from '../testing/store_subjects';
+import { boxBytes, concat, subjectKinds } from '../testing/store_subjects';
+import { useStore } from '../testing/store_fixture';
 
 const deletedEntries = (box: Box): number => (box as BoxImpl).keystore.deletedEntries;
 
 describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
-  let subject: StoreSubject;
-  let kesh: KeshImpl;
+  const store = useStore(kind);
 
-  beforeEach(async () => {
-    subject = await createSubject(kind);
-    kesh = subject.newKesh();
-  });
-  afterEach(async () => {
-    await kesh.close();
-    await subject.dispose();
-  });
-
-  async function reopen(): Promise<Box> {
-    await kesh.close();
-    kesh = subject.newKesh();
-    return kesh.openBox('orders');
-  }
+  const reopen = (): Promise<Box> => store.reopen();
 
   async function fileLength(): Promise<number> {
-    return (await subject.read('orders.kesh'))!.length;
+    return (await store.subject.read('orders.kesh'))!.length;
   }
 
   it.each([
     { title: '60 overwrites leave the file alone', overwrites: 60, frames: 61, deleted: 60 },
     { title: 'the 61st overwrite compacts to one frame', overwrites: 61, frames: 1, deleted: 0 },
   ])('one record: $title', async ({ overwrites, frames, deleted }) => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     for (let i = 0; i <= overwrites; i++) await box.put('k', i);
     expect(await fileLength()).toBe(frames * boxBytes(['k', 0]).length);
     expect(deletedEntries(box)).toBe(deleted);
@@ -56,7 +36,7 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
     { title: '406 live records compact (ratio just above 0.15)', live: 406, compacted: true },
     { title: '407 live records do not', live: 407, compacted: false },
   ])('61 obsolete frames: $title', async ({ live, compacted }) => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     const frame = boxBytes([0, 'v']).length;
     await box.putAll(Array.from({ length: live }, (_, i) => [i, 'v'] as const));
     await box.putAll(Array.from({ length: 61 }, (_, i) => [i, 'v'] as const));
@@ -66,7 +46,7 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
   });
 
   it('clear resets the deleted-entries count', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     for (let i = 0; i < 30; i++) await box.put(i % 3, i);
     expect(deletedEntries(box)).toBe(27);
     await box.clear();
@@ -74,17 +54,17 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
   });
 
   it('compact keeps exactly the live frames, byte for byte, in key-independent file order', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.put('b', 1);
     await box.put('a', 2);
     await box.put('b', 3);
     await box.put('c', 4);
     await box.delete('c');
     await box.compact();
-    expect(await subject.read('orders.kesh')).toEqual(boxBytes(['a', 2], ['b', 3]));
+    expect(await store.subject.read('orders.kesh')).toEqual(boxBytes(['a', 2], ['b', 3]));
     expect(deletedEntries(box)).toBe(0);
     await box.put('d', 5);
-    expect(await subject.read('orders.kesh')).toEqual(boxBytes(['a', 2], ['b', 3], ['d', 5]));
+    expect(await store.subject.read('orders.kesh')).toEqual(boxBytes(['a', 2], ['b', 3], ['d', 5]));
     expect((await reopen()).toMap()).toEqual(
       new Map([
         ['a', 2],
@@ -95,36 +75,36 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
   });
 
   it('compact of a box without obsolete frames does nothing', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.put(1, 'x');
     await box.compact();
-    expect(await subject.exists('orders.keshc')).toBe(false);
-    expect(subject.fs.calls.get('rename') ?? 0).toBe(0);
+    expect(await store.subject.exists('orders.keshc')).toBe(false);
+    expect(store.subject.fs.calls.get('rename') ?? 0).toBe(0);
   });
 
   it('copies frames larger than the copy buffer and skips long runs of obsolete ones', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     const big = 'x'.repeat(COPY_BLOCK_BYTES + 150_000);
     await box.put('big', big);
     for (let i = 0; i < 10; i++) await box.put('junk', 'y'.repeat(200_000));
     await box.put('small', 1);
     await box.compact();
     const expected = boxBytes(['big', big], ['junk', 'y'.repeat(200_000)], ['small', 1]);
-    const written = (await subject.read('orders.kesh'))!;
+    const written = (await store.subject.read('orders.kesh'))!;
     expect(written.length).toBe(expected.length);
     // The first differing byte, not a diff of megabytes.
     expect(written.findIndex((byte, i) => byte !== expected[i])).toBe(-1);
   });
 
   it('writes queued behind a compaction follow the copied frames', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.put(1, 'old');
     await box.put(1, 'one');
     await box.put(2, 'two');
     const compaction = box.compact();
     const writes = [box.put(3, 'three'), box.put(1, 'uno'), box.delete(2)];
     await Promise.all([compaction, ...writes]);
-    expect(await subject.read('orders.kesh')).toEqual(
+    expect(await store.subject.read('orders.kesh')).toEqual(
       concat(
         boxBytes([1, 'one'], [2, 'two']),
         boxBytes([3, 'three']),
@@ -141,7 +121,7 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
   });
 
   it('an automatic compaction amid many writes that were not awaited loses nothing', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 500; i++) writes.push(box.put(i % 40, i));
     await Promise.all(writes);
@@ -153,12 +133,12 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
   });
 
   it('a write that fails behind a compaction puts back a frame that is in the new file', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.put(1, 'old');
     await box.put(1, 'kept');
     await box.put(2, 'two');
     const compaction = box.compact();
-    subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh' });
+    store.subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh' });
     const failing = box.put(1, 'lost');
     await compaction;
     await expect(failing).rejects.toThrow('EIO');
@@ -175,56 +155,56 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
   });
 
   it('a crash between writing the compaction file and the rename loses nothing', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.put(1, 'old');
     await box.put(1, 'one');
     await box.put(2, 'two');
-    const before = await subject.read('orders.kesh');
-    subject.fs.inject({ operation: 'rename', pathEndsWith: '.keshc' });
+    const before = await store.subject.read('orders.kesh');
+    store.subject.fs.inject({ operation: 'rename', pathEndsWith: '.keshc' });
     await expect(box.compact()).rejects.toThrow('EIO');
-    expect(await subject.exists('orders.keshc')).toBe(true);
+    expect(await store.subject.exists('orders.keshc')).toBe(true);
     const again = await reopen();
-    expect(await subject.exists('orders.keshc')).toBe(false);
-    expect(await subject.read('orders.kesh')).toEqual(before);
+    expect(await store.subject.exists('orders.keshc')).toBe(false);
+    expect(await store.subject.read('orders.kesh')).toEqual(before);
     expect(again.toMap()).toEqual(
       new Map([
         [1, 'one'],
         [2, 'two'],
       ]),
     );
-    expect(subject.log).toEqual([]);
+    expect(store.subject.log).toEqual([]);
   });
 
   it('after a failed rename the box has no usable file: its later writes fail and roll back', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.put(1, 'old');
     await box.put(1, 'one');
-    subject.fs.inject({ operation: 'rename', pathEndsWith: '.keshc' });
+    store.subject.fs.inject({ operation: 'rename', pathEndsWith: '.keshc' });
     await expect(box.compact()).rejects.toThrow('EIO');
     await expect(box.put(2, 'two')).rejects.toThrow();
     expect(box.containsKey(2)).toBe(false);
   });
 
   it('restores the compaction file when the box file is missing', async () => {
-    await subject.place('orders.keshc', boxBytes([1, 'one'], [2, 'two']));
-    const box = await kesh.openBox('orders');
-    expect(subject.log).toEqual(['Restoring compacted file.']);
+    await store.subject.place('orders.keshc', boxBytes([1, 'one'], [2, 'two']));
+    const box = await store.kesh.openBox('orders');
+    expect(store.subject.log).toEqual(['Restoring compacted file.']);
     expect(box.toMap()).toEqual(
       new Map([
         [1, 'one'],
         [2, 'two'],
       ]),
     );
-    expect(await subject.exists('orders.keshc')).toBe(false);
-    expect(await subject.read('orders.kesh')).toEqual(boxBytes([1, 'one'], [2, 'two']));
+    expect(await store.subject.exists('orders.keshc')).toBe(false);
+    expect(await store.subject.read('orders.kesh')).toEqual(boxBytes([1, 'one'], [2, 'two']));
   });
 
   it('a box file cut behind the keystore fails compaction; the box keeps working', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.put(1, 'old');
     await box.put(1, 'one');
     await box.put(2, 'two');
-    const cutter = await subject.fs.open(subject.path('orders.kesh'), 'write');
+    const cutter = await store.subject.fs.open(store.subject.path('orders.kesh'), 'write');
     await cutter.truncate((await cutter.length()) - 3);
     await cutter.close();
     await expect(box.compact()).rejects.toThrow(new KeshError(KeshMessages.compactionEof));
@@ -234,18 +214,18 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
     // The failed compaction stays marked as running: the backend does not try again.
     await box.put(1, 'uno');
     await box.compact();
-    expect(await subject.exists('orders.keshc')).toBe(true);
+    expect(await store.subject.exists('orders.keshc')).toBe(true);
     // The damaged frame ends the valid part of the file: the next open keeps what precedes it.
     const again = await reopen();
-    expect(await subject.exists('orders.keshc')).toBe(false);
-    expect(subject.log).toEqual(['Recovering corrupted box.']);
+    expect(await store.subject.exists('orders.keshc')).toBe(false);
+    expect(store.subject.log).toEqual(['Recovering corrupted box.']);
     expect(again.toMap()).toEqual(new Map([[1, 'one']]));
   });
 
   it('a compaction failure fails the write whose check started it, which stays written', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     for (let i = 0; i < 61; i++) await box.put('k', i);
-    subject.fs.inject({ operation: 'write', pathEndsWith: '.keshc' });
+    store.subject.fs.inject({ operation: 'write', pathEndsWith: '.keshc' });
     await expect(box.put('k', 'last')).rejects.toThrow('EIO');
     expect(box.get('k')).toBe('last');
     expect((await reopen()).get('k')).toBe('last');

@@ -1,37 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KeshImpl } from '../kesh_impl';
 import { MemoryFileSystem } from '../../platform/fs/memory_fs';
-import {
-  boxBytes,
-  concat,
-  createSubject,
-  subjectKinds,
-  type StoreSubject,
-} from '../testing/store_subjects';
+import { boxBytes, concat, createSubject, subjectKinds } from '../testing/store_subjects';
+import { useStore } from '../testing/store_fixture';
 import type { Box } from '../box/box';
 
 describe.each(subjectKinds)('failed file operations on the %s file system', (kind) => {
-  let subject: StoreSubject;
-  let kesh: KeshImpl;
+  const store = useStore(kind);
 
-  beforeEach(async () => {
-    subject = await createSubject(kind);
-    kesh = subject.newKesh();
-  });
-  afterEach(async () => {
-    await kesh.close();
-    await subject.dispose();
-  });
-
-  async function reopen(options: { durable?: boolean } = {}): Promise<Box> {
-    await kesh.close();
-    kesh = subject.newKesh();
-    return kesh.openBox('orders', options);
-  }
+  const reopen = (options: { durable?: boolean } = {}): Promise<Box> =>
+    store.reopen('orders', options);
 
   /** A box holding 1 -> "one" and 2 -> "two", written in two batches. */
   async function openWithTwo(options: { durable?: boolean } = {}): Promise<Box> {
-    const box = await kesh.openBox('orders', options);
+    const box = await store.kesh.openBox('orders', options);
     await box.put(1, 'one');
     await box.put(2, 'two');
     return box;
@@ -54,8 +36,8 @@ describe.each(subjectKinds)('failed file operations on the %s file system', (kin
     { title: 'deleteAt, written short', act: (b: Box) => b.deleteAt(0), written: 5 },
   ])('a failed write ($title) leaves the box as it was', async ({ act, written }) => {
     const box = await openWithTwo();
-    const before = (await subject.read('orders.kesh'))!;
-    subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', written });
+    const before = (await store.subject.read('orders.kesh'))!;
+    store.subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', written });
     await expect(act(box)).rejects.toThrow('EIO');
     expect(box.toMap()).toEqual(
       new Map([
@@ -63,10 +45,10 @@ describe.each(subjectKinds)('failed file operations on the %s file system', (kin
         [2, 'two'],
       ]),
     );
-    expect(await subject.read('orders.kesh')).toEqual(before);
+    expect(await store.subject.read('orders.kesh')).toEqual(before);
     // The next successful batch starts at the old append offset.
     await box.put(5, 'five');
-    expect(await subject.read('orders.kesh')).toEqual(concat(before, boxBytes([5, 'five'])));
+    expect(await store.subject.read('orders.kesh')).toEqual(concat(before, boxBytes([5, 'five'])));
     expect((await reopen()).toMap()).toEqual(
       new Map([
         [1, 'one'],
@@ -78,8 +60,8 @@ describe.each(subjectKinds)('failed file operations on the %s file system', (kin
 
   it('a failed batch behind which others wait is taken back out under them', async () => {
     const box = await openWithTwo();
-    const before = (await subject.read('orders.kesh'))!;
-    subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', written: 4 });
+    const before = (await store.subject.read('orders.kesh'))!;
+    store.subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', written: 4 });
     const failed = box.put(1, 'first');
     const later = box.put(1, 'second');
     const deleted = box.delete(2);
@@ -87,7 +69,7 @@ describe.each(subjectKinds)('failed file operations on the %s file system', (kin
     await later;
     await deleted;
     expect(box.toMap()).toEqual(new Map([[1, 'second']]));
-    expect(await subject.read('orders.kesh')).toEqual(
+    expect(await store.subject.read('orders.kesh')).toEqual(
       concat(before, boxBytes([1, 'second']), boxBytes([2, undefined])),
     );
   });
@@ -95,7 +77,7 @@ describe.each(subjectKinds)('failed file operations on the %s file system', (kin
   it('a batch issued after a clear that fails does not bring back what the clear removed', async () => {
     const box = await openWithTwo();
     const cleared = box.clear();
-    subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh' });
+    store.subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh' });
     const failing = box.put(2, 'after');
     expect(await cleared).toBe(2);
     await expect(failing).rejects.toThrow('EIO');
@@ -106,9 +88,9 @@ describe.each(subjectKinds)('failed file operations on the %s file system', (kin
 
   it('when cutting a short write fails too, the next write cuts it before appending', async () => {
     const box = await openWithTwo();
-    const before = (await subject.read('orders.kesh'))!;
-    subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', written: 30 });
-    subject.fs.inject({ operation: 'truncate', pathEndsWith: '.kesh' });
+    const before = (await store.subject.read('orders.kesh'))!;
+    store.subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', written: 30 });
+    store.subject.fs.inject({ operation: 'truncate', pathEndsWith: '.kesh' });
     await expect(
       box.putAll([
         [3, 'three'],
@@ -116,33 +98,33 @@ describe.each(subjectKinds)('failed file operations on the %s file system', (kin
       ]),
     ).rejects.toThrow('EIO');
     await box.put(6, 'six');
-    expect(await subject.read('orders.kesh')).toEqual(concat(before, boxBytes([6, 'six'])));
+    expect(await store.subject.read('orders.kesh')).toEqual(concat(before, boxBytes([6, 'six'])));
   });
 
   it('a durable box completes a batch only after the flush; a failed flush fails the batch', async () => {
     const box = await openWithTwo({ durable: true });
-    const flushes = subject.fs.calls.get('flush') ?? 0;
+    const flushes = store.subject.fs.calls.get('flush') ?? 0;
     await box.put(3, 'three');
-    expect(subject.fs.calls.get('flush')).toBe(flushes + 1);
-    const before = (await subject.read('orders.kesh'))!;
-    subject.fs.inject({ operation: 'flush', pathEndsWith: '.kesh' });
+    expect(store.subject.fs.calls.get('flush')).toBe(flushes + 1);
+    const before = (await store.subject.read('orders.kesh'))!;
+    store.subject.fs.inject({ operation: 'flush', pathEndsWith: '.kesh' });
     await expect(box.put(4, 'four')).rejects.toThrow('EIO');
     expect(box.containsKey(4)).toBe(false);
-    expect(await subject.read('orders.kesh')).toEqual(before);
+    expect(await store.subject.read('orders.kesh')).toEqual(before);
   });
 
   it('a non-durable box never flushes; opening it durable later makes it durable', async () => {
     const box = await openWithTwo();
-    expect(subject.fs.calls.get('flush') ?? 0).toBe(0);
-    expect(await kesh.openBox('ORDERS', { durable: true })).toBe(box);
+    expect(store.subject.fs.calls.get('flush') ?? 0).toBe(0);
+    expect(await store.kesh.openBox('ORDERS', { durable: true })).toBe(box);
     expect(box.durable).toBe(true);
     await box.put(3, 'three');
-    expect(subject.fs.calls.get('flush')).toBe(1);
+    expect(store.subject.fs.calls.get('flush')).toBe(1);
   });
 
   it('a failed clear leaves the records in place', async () => {
     const box = await openWithTwo();
-    subject.fs.inject({ operation: 'truncate', pathEndsWith: '.kesh' });
+    store.subject.fs.inject({ operation: 'truncate', pathEndsWith: '.kesh' });
     await expect(box.clear()).rejects.toThrow('EIO');
     expect(box.length).toBe(2);
     expect(await box.clear()).toBe(2);

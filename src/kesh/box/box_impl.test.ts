@@ -1,38 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { KeshError, KeshMessages } from '../kesh_error';
-import type { KeshImpl } from '../kesh_impl';
 import { real } from '../value/real';
-import {
-  boxBytes,
-  concat,
-  createSubject,
-  subjectKinds,
-  type StoreSubject,
-} from '../testing/store_subjects';
+import { boxBytes, concat, createSubject, subjectKinds } from '../testing/store_subjects';
+import { useStore } from '../testing/store_fixture';
 import type { Box } from './box';
 
 describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
-  let subject: StoreSubject;
-  let kesh: KeshImpl;
+  const store = useStore(kind);
 
-  beforeEach(async () => {
-    subject = await createSubject(kind);
-    kesh = subject.newKesh();
-  });
-  afterEach(async () => {
-    await kesh.close();
-    await subject.dispose();
-  });
-
-  /** Closes every box and opens the box again with a fresh store object, as after a restart. */
-  async function reopen(name = 'orders'): Promise<Box> {
-    await kesh.close();
-    kesh = subject.newKesh();
-    return kesh.openBox(name);
-  }
+  const reopen = (name?: string): Promise<Box> => store.reopen(name);
 
   it('a get right after a put that was not awaited sees the value; a reopen still has it', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     const written = box.put(7, new Map([['total', real(10)]]));
     expect(box.get(7)).toEqual(new Map([['total', real(10)]]));
     expect(box.containsKey(7)).toBe(true);
@@ -42,7 +21,7 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
   });
 
   it('answers reads in key order: integers ascending, then strings by code unit', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.putAll(
       new Map<number | string, string>([
         [10, 'ten'],
@@ -63,7 +42,7 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
   });
 
   it('values is a view: walked later, it shows later writes', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     const values = box.values;
     await box.put(1, 'a');
     void box.put(2, 'b');
@@ -71,15 +50,15 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
   });
 
   it('putAll is one batch: one file write holding every frame, in the given order', async () => {
-    const box = await kesh.openBox('orders');
-    const writesBefore = subject.disk?.calls('write', box.path);
+    const box = await store.kesh.openBox('orders');
+    const writesBefore = store.subject.disk?.calls('write', box.path);
     await box.putAll([
       ['z', 1],
       ['a', 2],
     ]);
     if (writesBefore !== undefined)
-      expect(subject.disk?.calls('write', box.path)).toBe(writesBefore + 1);
-    expect(await subject.read('orders.kesh')).toEqual(boxBytes(['z', 1], ['a', 2]));
+      expect(store.subject.disk?.calls('write', box.path)).toBe(writesBefore + 1);
+    expect(await store.subject.read('orders.kesh')).toEqual(boxBytes(['z', 1], ['a', 2]));
   });
 
   it.each([
@@ -87,14 +66,14 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     { title: 'deleteAll of absent keys', act: (box: Box) => box.deleteAll(['x', 'y']) },
     { title: 'putAll of no entries', act: (box: Box) => box.putAll([]) },
   ])('$title completes without touching the file', async ({ act }) => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.put(1, 'one');
-    const before = await subject.read('orders.kesh');
-    const writesBefore = subject.disk?.calls('write', box.path);
+    const before = await store.subject.read('orders.kesh');
+    const writesBefore = store.subject.disk?.calls('write', box.path);
     await act(box);
-    expect(await subject.read('orders.kesh')).toEqual(before);
+    expect(await store.subject.read('orders.kesh')).toEqual(before);
     if (writesBefore !== undefined)
-      expect(subject.disk?.calls('write', box.path)).toBe(writesBefore);
+      expect(store.subject.disk?.calls('write', box.path)).toBe(writesBefore);
   });
 
   it.each([
@@ -120,16 +99,16 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
       ] as [number, undefined][],
     },
   ])('$title appends deletion frames for the present keys', async ({ act, left, frames }) => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.putAll([
       [1, 'a'],
       [2, 'b'],
       [3, 'c'],
     ]);
-    const before = (await subject.read('orders.kesh'))!;
+    const before = (await store.subject.read('orders.kesh'))!;
     await act(box);
     expect([...box.keys]).toEqual(left);
-    expect(await subject.read('orders.kesh')).toEqual(concat(before, boxBytes(...frames)));
+    expect(await store.subject.read('orders.kesh')).toEqual(concat(before, boxBytes(...frames)));
     expect([...(await reopen()).keys]).toEqual(left);
   });
 
@@ -139,18 +118,18 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     { title: 'deleteAt past the end', act: (box: Box) => box.deleteAt(2) },
     { title: 'keyAt of a fractional position', act: (box: Box) => box.keyAt(0.5) },
   ])('$title throws a range error at the call and queues nothing', async ({ act }) => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.putAll([
       [1, 'a'],
       [2, 'b'],
     ]);
-    const before = await subject.read('orders.kesh');
+    const before = await store.subject.read('orders.kesh');
     expect(() => act(box)).toThrow(RangeError);
-    expect(await subject.read('orders.kesh')).toEqual(before);
+    expect(await store.subject.read('orders.kesh')).toEqual(before);
   });
 
   it('clear completes with the number of records and leaves a 0-byte box file', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.putAll([
       [1, 'a'],
       [2, 'b'],
@@ -159,13 +138,13 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     await box.put(1, 'again');
     expect(await box.clear()).toBe(3);
     expect(box.length).toBe(0);
-    expect(await subject.read('orders.kesh')).toEqual(new Uint8Array(0));
+    expect(await store.subject.read('orders.kesh')).toEqual(new Uint8Array(0));
     await box.put(5, 'after');
-    expect(await subject.read('orders.kesh')).toEqual(boxBytes([5, 'after']));
+    expect(await store.subject.read('orders.kesh')).toEqual(boxBytes([5, 'after']));
   });
 
   it('clear empties the records only once the file is empty', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.put(1, 'a');
     const cleared = box.clear();
     expect(box.get(1)).toBe('a');
@@ -174,7 +153,7 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
   });
 
   it('a put issued after a clear that was not awaited survives the clear, in memory and on disk', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.putAll([
       [1, 'a'],
       [2, 'b'],
@@ -198,7 +177,7 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
   ])(
     '$title on a closed box throws "Box has already been closed." at the call',
     async ({ act }) => {
-      const box = await kesh.openBox('orders');
+      const box = await store.kesh.openBox('orders');
       await box.put(1, 'a');
       await box.close();
       expect(() => act(box)).toThrow(new KeshError(KeshMessages.boxClosed));
@@ -214,22 +193,22 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     { title: 'clear', act: (box: Box) => box.clear() },
     { title: 'compact', act: (box: Box) => box.compact() },
   ])('$title on a closed box fails through its completion and changes nothing', async ({ act }) => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.put(1, 'a');
     await box.put(1, 'a2');
     await box.close();
-    const before = await subject.read('orders.kesh');
+    const before = await store.subject.read('orders.kesh');
     let completion: Promise<unknown> | undefined;
     expect(() => {
       completion = act(box);
     }).not.toThrow();
     await expect(completion).rejects.toThrow(new KeshError(KeshMessages.boxClosed));
-    expect(await subject.read('orders.kesh')).toEqual(before);
+    expect(await store.subject.read('orders.kesh')).toEqual(before);
     expect((await reopen()).toMap()).toEqual(new Map([[1, 'a2']]));
   });
 
   it('close and deleteFromDisk run after the writes issued before them', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     for (let i = 0; i < 20; i++) void box.put(i, `v${i}`);
     await box.close();
     await box.close(); // closing again completes at once
@@ -237,24 +216,24 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     expect(again.length).toBe(20);
     for (let i = 0; i < 20; i++) void again.put(100 + i, 'x');
     await again.deleteFromDisk();
-    expect(await subject.exists('orders.kesh')).toBe(false);
-    expect(await subject.exists('orders.lock')).toBe(false);
+    expect(await store.subject.exists('orders.kesh')).toBe(false);
+    expect(await store.subject.exists('orders.lock')).toBe(false);
   });
 
   it('a closed box deleted from disk goes through the newer box of its name', async () => {
-    const old = await kesh.openBox('orders');
+    const old = await store.kesh.openBox('orders');
     await old.close();
-    const current = await kesh.openBox('orders');
+    const current = await store.kesh.openBox('orders');
     await current.put(1, 'x');
     await old.deleteFromDisk();
     expect(current.isOpen).toBe(false);
-    expect(await subject.exists('orders.kesh')).toBe(false);
+    expect(await store.subject.exists('orders.kesh')).toBe(false);
   });
 
   it('a value that cannot be encoded fails its write, writes nothing and is rolled back', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.put(1, 'kept');
-    const before = await subject.read('orders.kesh');
+    const before = await store.subject.read('orders.kesh');
     const failing = box.putAll([
       [1, 'changed'],
       [2, Symbol('no codec') as never],
@@ -262,9 +241,9 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     expect(box.get(1)).toBe('changed');
     await expect(failing).rejects.toThrow(KeshMessages.unknownType('symbol'));
     expect(box.toMap()).toEqual(new Map([[1, 'kept']]));
-    expect(await subject.read('orders.kesh')).toEqual(before);
+    expect(await store.subject.read('orders.kesh')).toEqual(before);
     await box.put(3, 'next');
-    expect(await subject.read('orders.kesh')).toEqual(concat(before!, boxBytes([3, 'next'])));
+    expect(await store.subject.read('orders.kesh')).toEqual(concat(before!, boxBytes([3, 'next'])));
   });
 
   it.each([
@@ -276,12 +255,12 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     { title: 'NaN', key: Number.NaN },
     { title: 'a key of another kind', key: true as unknown as number },
   ])('$title is refused at the call, never reaching the records or the file', async ({ key }) => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     await box.putAll([
       [1, 'one'],
       ['a', 'ay'],
     ]);
-    const before = await subject.read('orders.kesh');
+    const before = await store.subject.read('orders.kesh');
     const put = box.put(key, 'x');
     expect(box.toMap()).toEqual(
       new Map<number | string, string>([
@@ -294,11 +273,11 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     expect(box.containsKey(key)).toBe(false);
     expect(box.get(key)).toBeNull();
     expect(box.length).toBe(2);
-    expect(await subject.read('orders.kesh')).toEqual(before);
+    expect(await store.subject.read('orders.kesh')).toEqual(before);
   });
 
   it('takes the longest keys the file can hold', async () => {
-    const box = await kesh.openBox('orders');
+    const box = await store.kesh.openBox('orders');
     const keys = ['k'.repeat(255), '€'.repeat(85), 0, 4294967295];
     for (const key of keys) await box.put(key, 'x');
     expect([...(await reopen()).keys]).toEqual([0, 4294967295, 'k'.repeat(255), '€'.repeat(85)]);
@@ -320,33 +299,35 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     'repairs $title: earlier records open, the tail is cut, the next write lands at the cut',
     async ({ tail }) => {
       const intact = boxBytes([1, 'one'], [2, 'two']);
-      await subject.place('orders.kesh', concat(intact, tail));
-      const box = await kesh.openBox('orders');
-      expect(subject.log).toEqual(['Recovering corrupted box.']);
+      await store.subject.place('orders.kesh', concat(intact, tail));
+      const box = await store.kesh.openBox('orders');
+      expect(store.subject.log).toEqual(['Recovering corrupted box.']);
       expect(box.toMap()).toEqual(
         new Map([
           [1, 'one'],
           [2, 'two'],
         ]),
       );
-      expect(await subject.read('orders.kesh')).toEqual(intact);
+      expect(await store.subject.read('orders.kesh')).toEqual(intact);
       await box.put(4, 'four');
-      expect(await subject.read('orders.kesh')).toEqual(concat(intact, boxBytes([4, 'four'])));
+      expect(await store.subject.read('orders.kesh')).toEqual(
+        concat(intact, boxBytes([4, 'four'])),
+      );
     },
   );
 
   it('opens an intact file silently', async () => {
-    await subject.place('orders.kesh', boxBytes([1, 'one'], [1, undefined], [2, 'two']));
-    const box = await kesh.openBox('orders');
+    await store.subject.place('orders.kesh', boxBytes([1, 'one'], [1, undefined], [2, 'two']));
+    const box = await store.kesh.openBox('orders');
     expect(box.toMap()).toEqual(new Map([[2, 'two']]));
-    expect(subject.log).toEqual([]);
+    expect(store.subject.log).toEqual([]);
   });
 
   it.each([
     { title: 'non-durable', durable: false },
     { title: 'durable', durable: true },
   ])('a $title box keeps its records across a reopen', async ({ durable }) => {
-    const box = await kesh.openBox('orders', { durable });
+    const box = await store.kesh.openBox('orders', { durable });
     expect(box.durable).toBe(durable);
     await box.put(1, 'one');
     await box.putAll([[2, 'two']]);
