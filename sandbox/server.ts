@@ -27,6 +27,7 @@ import { CommonResponse, OrderRequestData } from '../src/models';
 import type { Product } from '../src/models';
 import { parseJson, stringifyJson } from '../src/platform/json';
 import type { JsonMap, JsonWritable } from '../src/platform/json';
+import { DefaultSettings } from '../src/res/settings';
 import { demoCatalogue } from './demo_catalogue';
 import type { SandboxCatalogue } from './demo_catalogue';
 import { FaultTable, checkFault, isEndpoint } from './faults';
@@ -90,17 +91,11 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
-export const DEFAULT_TENANT = 'demo';
+/** The sandbox serves the tenant and profile the module runs on without launch arguments. */
+export const DEFAULT_TENANT = DefaultSettings.tenantCode;
 export const DEFAULT_SESSION_ID = 'sandbox-session';
 
-export const DEFAULT_PROFILE: Readonly<Record<string, JsonWritable>> = {
-  name: 'Restaurant Demo',
-  company: 'Veldrane',
-  userId: 2,
-  mobile: '1234567890',
-  currency: 'MYR',
-  table: '',
-};
+export const DEFAULT_PROFILE: Readonly<Record<string, JsonWritable>> = DefaultSettings.profile;
 
 const IMAGE_FOLDER = join(import.meta.dirname, 'images');
 const IMAGE_NAME = /^[A-Za-z0-9_-]+\.png$/;
