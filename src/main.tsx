@@ -23,7 +23,8 @@ import { hostMethodChannel } from './view/app/host_method_channel';
 import { MyApp } from './view/app/my_app';
 import type { AppliedLocale } from './view/app/my_app';
 import { StartupErrorPage } from './view/app/startup_error_page';
-import { viewModelFactories } from './view_model/view_models';
+import { openingCategoryId } from './view_model/home_view_view_model';
+import { catalogueRepository, viewModelFactories } from './view_model/view_models';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element.');
@@ -36,6 +37,10 @@ function applyToDocument({ title, languageTag, direction }: AppliedLocale): void
 }
 
 function startFrame(services: PlatformServices): void {
+  // The catalogue starts loading now, while the frame is built, rather than once the category
+  // list has been drawn: the products are then on their way before the first screen is up.
+  const catalogue = catalogueRepository();
+  catalogue.warmUp(openingCategoryId);
   const client = services.host === null ? null : new HostClient(services.host);
   const history = browserHistoryPort(
     window,
@@ -49,7 +54,7 @@ function startFrame(services: PlatformServices): void {
           preferences: services.preferences,
           methodChannel: hostMethodChannel(services.host),
         }}
-        viewModels={viewModelFactories()}
+        viewModels={viewModelFactories({ homeRepository: catalogue })}
         history={history}
         onLocaleApplied={applyToDocument}
       />

@@ -99,3 +99,107 @@ describe('catalogue cache writes', () => {
     expect([...box.keys]).toEqual([1, 'category']);
   });
 });
+
+describe('loads started ahead of the screens', () => {
+  /** The id the home screen would open on, whatever the answer. */
+  const openOnOne = () => 1;
+
+  it('fetches the categories, then the opening category, and hands each to its first request', async () => {
+    const asked: number[] = [];
+    repository.warmUp((answer) => {
+      asked.push(answer.data?.length ?? -1);
+      return 1;
+    });
+    await settle();
+    expect(api.posts).toEqual(['categories', 'products']);
+    expect(asked).toEqual([1]);
+
+    const categories = await repository.getCategories();
+    const products = await repository.getProductsBasedOnCategoryId(1);
+    expect(api.posts).toEqual(['categories', 'products']);
+    expect(categories.data?.[0]?.categoryId).toBe(1);
+    expect(products.data?.[0]?.name).toBe('Kopi');
+    // Taken loads are cached as any other answer.
+    await paint();
+    expect([...box.keys]).toEqual([1, 'category']);
+  });
+
+  it('hands a load on once: the next request for it asks again', async () => {
+    repository.warmUp(openOnOne);
+    await settle();
+    await repository.getProductsBasedOnCategoryId(1);
+    await repository.getProductsBasedOnCategoryId(1);
+    expect(api.posts).toEqual(['categories', 'products', 'products']);
+  });
+
+  it.each([
+    ['no category to open on', () => null, ['categories']],
+    [
+      'an answer the picker cannot read',
+      () => {
+        throw new Error('unreadable');
+      },
+      ['categories'],
+    ],
+  ])('fetches no products for %s', async (_case, opening, posts) => {
+    repository.warmUp(opening);
+    await settle();
+    expect(api.posts).toEqual(posts);
+  });
+
+  it('reads from the box when it holds the answers, and asks the server for nothing', async () => {
+    await repository.getCategories();
+    await repository.getProductsBasedOnCategoryId(1);
+    await paint();
+    api.posts = [];
+    repository.warmUp(openOnOne);
+    await settle();
+    await repository.getCategories();
+    await repository.getProductsBasedOnCategoryId(1);
+    expect(api.posts).toEqual([]);
+  });
+
+  it('keeps a failure for the request that takes the load, which then fails with it', async () => {
+    const failure = new Error('Connection failed');
+    let fail = true;
+    api.getPostApiResponse = (url: string) => {
+      api.posts.push(url);
+      return fail ? Promise.reject(failure) : Promise.resolve(parseJson(CATEGORY_ANSWER));
+    };
+    repository.warmUp(openOnOne);
+    await settle();
+    expect(api.posts).toEqual(['categories']);
+    await expect(repository.getCategories()).rejects.toBe(failure);
+    fail = false;
+    // The failure was handed on: the next request is a request of its own.
+    expect((await repository.getCategories()).data?.[0]?.categoryId).toBe(1);
+    expect(api.posts).toEqual(['categories', 'categories']);
+  });
+
+  it.each([
+    ['a clear', () => repository.clearOfflineData()],
+    ['a sync', () => repository.syncCategories()],
+  ])('drops what was not taken yet at %s', async (_case, reset) => {
+    repository.warmUp(openOnOne);
+    await settle();
+    await reset();
+    api.posts = [];
+    await repository.clearOfflineData();
+    await repository.getCategories();
+    await repository.getProductsBasedOnCategoryId(1);
+    expect(api.posts).toEqual(['categories', 'products']);
+  });
+
+  it('picks no products when a clear came before the category answer', async () => {
+    let answer: (value: JsonValue) => void = () => undefined;
+    api.getPostApiResponse = (url: string) => {
+      api.posts.push(url);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    repository.warmUp(openOnOne);
+    await repository.clearOfflineData();
+    answer(parseJson(CATEGORY_ANSWER));
+    await settle();
+    expect(api.posts).toEqual(['categories']);
+  });
+});

@@ -11,6 +11,11 @@
  * as it came (from the server or the box): the records are read from it, and reading it back
  * gives the same records, so there is nothing to gain from writing the records out anew.
  *
+ * A run can start both loads before any screen asks (`warmUp`): the category answer, then the
+ * products of the category the home screen opens on, fetched while the frame is still being
+ * built. Each load started so is handed to the first request for the same answer, once; a clear
+ * or a sync drops what has not been handed on yet, so nothing fetched before them is shown after.
+ *
  * Box keys: "category" holds the category answer; a category id (an integer key) holds that
  * category's product answer. An id outside the store's integer keys (0 to 4294967295) is loaded
  * but not cached.
@@ -48,6 +53,12 @@ export interface HomeRepositoryOptions {
 
 const MAX_INTEGER_KEY = 0xffffffff;
 
+/** The key of the category answer among the loads started ahead (product loads use the id). */
+const CATEGORIES_AHEAD = 'categories';
+
+/** Which category the home screen opens on, for a category answer; null for none. */
+export type OpeningCategory = (answer: CategoryResponse) => number | null;
+
 function isCacheableId(id: number): boolean {
   return Number.isInteger(id) && id >= 0 && id <= MAX_INTEGER_KEY;
 }
@@ -63,6 +74,8 @@ export class HomeRepository {
   private clearing: Promise<unknown> = Promise.resolve();
   /** Counts clears: a write asked for before a clear must not land after it. */
   private clears = 0;
+  /** Loads started by `warmUp` and not yet handed to a request. */
+  private readonly ahead = new Map<string | number, Promise<JsonObject>>();
 
   constructor(options: HomeRepositoryOptions = {}) {
     this.apiServices = options.apiServices ?? new NetworkApiServices();
@@ -73,9 +86,33 @@ export class HomeRepository {
     this.afterPaint = options.afterPaint ?? afterNextPaint;
   }
 
+  /**
+   * Starts loading the category answer and then the products of the category `opening` picks
+   * from it, as `getCategories` and `getProductsBasedOnCategoryId` would (from the box when it
+   * holds them), without waiting for a screen to ask. Failures are kept for the request that
+   * takes the load, which then fails as its own request would have.
+   */
+  warmUp(opening: OpeningCategory): void {
+    const clears = this.clears;
+    const categories = this.loadAhead(CATEGORIES_AHEAD, () => this.categoryMap());
+    void categories.then(
+      (map) => {
+        if (this.clears !== clears) return;
+        let id: number | null;
+        try {
+          id = opening(CategoryResponse.fromJson(map));
+        } catch {
+          return; // The screens read the same answer and report what is wrong with it.
+        }
+        if (id !== null) this.loadAhead(id, () => this.productMap(id));
+      },
+      () => undefined,
+    );
+  }
+
   /** The category answer: the cached one, or the server's (then cached). */
   async getCategories(): Promise<CategoryResponse> {
-    const map = this.getCategoriesOffline() ?? (await this.postCategoryRequest());
+    const map = await (this.takeAhead(CATEGORIES_AHEAD) ?? this.categoryMap());
     const response = CategoryResponse.fromJson(map);
     this.saveCategoriesOffline(map);
     return response;
@@ -83,7 +120,7 @@ export class HomeRepository {
 
   /** One category's product answer: the cached one, or the server's (then cached). */
   async getProductsBasedOnCategoryId(categoryId: number): Promise<ProductResponse> {
-    const map = this.getProductsOffline(categoryId) ?? (await this.postProductRequest(categoryId));
+    const map = await (this.takeAhead(categoryId) ?? this.productMap(categoryId));
     const response = ProductResponse.fromJson(map);
     this.saveProductsOffline(categoryId, map);
     return response;
@@ -95,6 +132,7 @@ export class HomeRepository {
    * failure ends the sweep, and what was stored before it stays.
    */
   async syncCategories(onProgress?: SyncProgressListener): Promise<boolean> {
+    this.ahead.clear();
     const map = await this.postCategoryRequest();
     const response = CategoryResponse.fromJson(map);
     this.saveCategoriesOffline(map);
@@ -143,6 +181,7 @@ export class HomeRepository {
   /** Removes every entry of the box; resolves once the box is empty. */
   clearOfflineData(): Promise<void> {
     this.clears += 1;
+    this.ahead.clear();
     const cleared = this.box.clear();
     this.clearing = cleared.catch(() => undefined);
     return cleared.then(() => undefined);
@@ -167,6 +206,31 @@ export class HomeRepository {
     const start = (): Promise<void> =>
       write().catch((error: unknown) => this.log(`Catalogue cache write failed: ${String(error)}`));
     this.afterPaint(() => void this.clearing.then(start));
+  }
+
+  private async categoryMap(): Promise<JsonObject> {
+    return this.getCategoriesOffline() ?? (await this.postCategoryRequest());
+  }
+
+  private async productMap(categoryId: number): Promise<JsonObject> {
+    return this.getProductsOffline(categoryId) ?? (await this.postProductRequest(categoryId));
+  }
+
+  /** Starts `load` ahead under `key` unless one is already waiting there; answers the load. */
+  private loadAhead(key: string | number, load: () => Promise<JsonObject>): Promise<JsonObject> {
+    const waiting = this.ahead.get(key);
+    if (waiting !== undefined) return waiting;
+    const started = load();
+    // Kept for the request that takes it; until then a failure is no unhandled rejection.
+    started.catch(() => undefined);
+    this.ahead.set(key, started);
+    return started;
+  }
+
+  private takeAhead(key: string | number): Promise<JsonObject> | undefined {
+    const waiting = this.ahead.get(key);
+    this.ahead.delete(key);
+    return waiting;
   }
 
   private postCategoryRequest(): Promise<JsonObject> {

@@ -6,7 +6,7 @@ import { ApiResponse } from '../data/response';
 import { HomeRepository } from '../repository/home_repository';
 import { CATALOGUE_BOX, TestBoxes, settle, startTestServer } from '../repository/testing/fixtures';
 import type { TestServer } from '../repository/testing/fixtures';
-import { HomeViewViewModel } from './home_view_view_model';
+import { HomeViewViewModel, openingCategoryId } from './home_view_view_model';
 
 let server: TestServer;
 let boxes: TestBoxes;
@@ -167,6 +167,31 @@ describe('shown categories', () => {
     expect(vm.categoryList.status).toBe(Status.ERROR);
     expect(vm.categoryList.message).toMatch(message);
     expect(vm.categories).toEqual([]);
+  });
+
+  it.each([
+    { title: 'the first one shown', list: [category(1, 'Tea', false)], id: 1 },
+    {
+      title: 'past hidden ones and "Filter"',
+      list: [category(1, 'Hidden', true), category(2, 'Filter', false), category(3, 'Tea', false)],
+      id: 3,
+    },
+    { title: 'none when nothing is shown', list: [category(1, 'Hidden', true)], id: null },
+    {
+      title: 'none when a later category has no "hiddenCategory"',
+      list: [category(1, 'Tea', false), category(2, 'Cake', null)],
+      id: null,
+    },
+  ])('opens on $title, as the list picks once the answer is in', async ({ list, id }) => {
+    expect(openingCategoryId(new CategoryResponse({ data: list }))).toBe(id);
+    server.sandbox.control.setCatalogue({ categories: list, products: new Map() });
+    await vm.fetchCategoryListApi();
+    // The list picks its first shown category; an answer it cannot show picks none.
+    expect(vm.categories[0]?.categoryId ?? null).toBe(id);
+  });
+
+  it('opens on nothing for an answer without "data"', () => {
+    expect(openingCategoryId(new CategoryResponse({ data: null }))).toBeNull();
   });
 
   it('empties the categories for an error response', async () => {

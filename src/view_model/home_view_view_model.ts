@@ -167,6 +167,24 @@ export class HomeViewViewModel extends ChangeNotifier {
 }
 
 /**
+ * The id of the category the home screen opens on for `answer`: the first one shown (the list
+ * picks it when the answer arrives). Null when none is shown or the answer cannot be shown.
+ */
+export function openingCategoryId(answer: CategoryResponse): number | null {
+  let opening: Category | undefined;
+  for (const category of answer.data ?? []) {
+    // One category without the flag makes the whole answer unshowable.
+    if (category.hiddenCategory === null) return null;
+    if (opening === undefined && isShown(category)) opening = category;
+  }
+  return opening?.categoryId ?? null;
+}
+
+function isShown(category: Category): boolean {
+  return category.hiddenCategory !== true && category.categoryName !== FILTER_CATEGORY_NAME;
+}
+
+/**
  * The categories to show, each unmarked except the one with the chosen category's id, so a list
  * loaded again (the phone drawer loads on every opening) still marks the current choice.
  */
@@ -177,7 +195,7 @@ function shownCategories(answer: CategoryResponse, selectedId: number | null): C
     if (category.hiddenCategory === null) {
       throw new CatalogueException(CatalogueMessages.noHiddenFlag(category.categoryName));
     }
-    if (category.hiddenCategory || category.categoryName === FILTER_CATEGORY_NAME) continue;
+    if (!isShown(category)) continue;
     category.isSelected = selectedId !== null && category.categoryId === selectedId;
     shown.push(category);
   }

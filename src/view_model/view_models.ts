@@ -41,6 +41,23 @@ export interface ViewModelServices {
   readonly profile?: () => JsonMap;
   /** The debug console. */
   readonly log?: (line: string) => void;
+  /** The catalogue's repository, when the root made it ahead (see `catalogueRepository`). */
+  readonly homeRepository?: HomeRepository;
+}
+
+/**
+ * The repository the catalogue view model works with, made as its factory would make it. The root
+ * makes it before the frame so that it can start loading the catalogue (`warmUp`) while the first
+ * screen is built, and hands it to `viewModelFactories`.
+ */
+export function catalogueRepository(services: ViewModelServices = {}): HomeRepository {
+  return new HomeRepository({
+    apiServices: (services.apiServices ?? (() => new NetworkApiServices()))(),
+    box: (services.database ?? DatabaseHelper.instance).catalogueBox,
+    categoryKey: DataBaseConstants.instance.categoryKey,
+    endpoints: services.endpoints ?? AppUrl,
+    ...(services.log === undefined ? {} : { log: services.log }),
+  });
 }
 
 export type ViewModelFactories = { readonly [K in keyof ViewModels]: () => ViewModels[K] };
@@ -54,16 +71,7 @@ export function viewModelFactories(services: ViewModelServices = {}): ViewModelF
   let offline: OfflineOrderViewModel | undefined;
 
   return {
-    home: () =>
-      new HomeViewViewModel(
-        new HomeRepository({
-          apiServices: api(),
-          box: database.catalogueBox,
-          categoryKey: DataBaseConstants.instance.categoryKey,
-          endpoints,
-          ...log,
-        }),
-      ),
+    home: () => new HomeViewViewModel(services.homeRepository ?? catalogueRepository(services)),
     cart: () => new CartViewModel(new CartRepository()),
     checkout: () =>
       new CheckOutViewModel(

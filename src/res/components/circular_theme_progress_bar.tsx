@@ -8,7 +8,10 @@ const STROKE_WIDTH = 4;
 
 /**
  * A circular progress indicator in the accent colour with a 4-pixel stroke, centred in a box of
- * `size` by `size` logical pixels (50, or 40 where space is short).
+ * `size` by `size` logical pixels (50, or 40 where space is short). The arc turns without
+ * growing and shrinking: a turn is a transform the compositor draws on its own, whereas a
+ * changing stroke asks the page for a new style and paint every frame, work that competes with
+ * loading and drawing the very content the indicator waits for.
  */
 export function CircularThemeProgressBar({ size = 50 }: { size?: 50 | 40 }) {
   return (
@@ -25,6 +28,7 @@ export function CircularThemeProgressBar({ size = 50 }: { size?: 50 | 40 }) {
         <CircularProgress
           size={size}
           thickness={(STROKE_WIDTH * VIEW_BOX) / size}
+          disableShrink
           sx={{ color: AppColors.accent }}
           aria-label="Loading"
         />

@@ -7,19 +7,11 @@
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
-// Named imports from the locale index: the bundler keeps only these four.
-import { arSA, enUS, faIR, hiIN } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { AppColors, FONT_FAMILY } from './app_colors';
 
-const CONTROL_TEXTS = { fa: faIR, ar: arSA, hi: hiIN, en: enUS } as const;
-
-function controlTextsOf(languageCode: string) {
-  return languageCode in CONTROL_TEXTS
-    ? CONTROL_TEXTS[languageCode as keyof typeof CONTROL_TEXTS]
-    : enUS;
-}
-
-export function createAppTheme(direction: 'ltr' | 'rtl', languageCode = 'en'): Theme {
+/** `controlTexts`: the toolkit's texts for the locale's language (control_texts.ts); English when omitted. */
+export function createAppTheme(direction: 'ltr' | 'rtl', controlTexts: Localization = {}): Theme {
   return createTheme(
     {
       direction,
@@ -34,6 +26,6 @@ export function createAppTheme(direction: 'ltr' | 'rtl', languageCode = 'en'): T
         MuiAppBar: { defaultProps: { elevation: 2 } },
       },
     },
-    controlTextsOf(languageCode),
+    controlTexts,
   );
 }

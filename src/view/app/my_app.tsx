@@ -20,6 +20,7 @@ import { EN_US, isRightToLeft, resolveLocale } from '../../localization/locale';
 import { ToastProvider } from '../../res/components/toast';
 import { AppString } from '../../res/constant/string_constant';
 import { createAppTheme } from '../../res/style/theme';
+import { useControlTexts } from '../../res/style/use_control_texts';
 import { Routes } from '../../utils/routes/routes';
 import type { RouteSettings } from '../../utils/routes/route_settings';
 import { RoutesName } from '../../utils/routes/routes_name';
@@ -126,7 +127,8 @@ export function MyApp({
   const shownLocale = table?.locale ?? EN_US;
   const direction = isRightToLeft(shownLocale) ? 'rtl' : 'ltr';
   const languageCode = shownLocale.languageCode;
-  const theme = useMemo(() => createAppTheme(direction, languageCode), [direction, languageCode]);
+  const controlTexts = useControlTexts(languageCode);
+  const theme = useMemo(() => createAppTheme(direction, controlTexts), [direction, controlTexts]);
   const title = table?.translate(AppString.instance.tilloraPos) ?? 'null';
 
   useEffect(() => {

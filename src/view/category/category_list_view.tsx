@@ -6,7 +6,7 @@
  * model holds. Rows are matched by category id as well as by identity, because each load of the
  * list (every opening of the phone drawer) builds new category records.
  */
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { ApiResponse, Status } from '../../data/response';
@@ -31,7 +31,11 @@ function sameCategory(a: Category, b: Category): boolean {
   return a === b || (a.categoryId !== null && a.categoryId === b.categoryId);
 }
 
-export function CategoryListView() {
+/**
+ * Memoised: it takes no props and listens to the catalogue itself, so a screen around it that
+ * re-renders (a switch in the title bar, say) does not render the list again.
+ */
+export const CategoryListView = memo(function CategoryListView() {
   const home = useViewModel('home');
   const app = useMyAppState();
   const { preferences } = useAppServices();
@@ -124,4 +128,4 @@ export function CategoryListView() {
       ))}
     </Box>
   );
-}
+});

@@ -3,7 +3,7 @@
  * `isOfflineOrder` is on, the cart list otherwise. Both lists come in chunks of their own, so the
  * phone form never loads them.
  */
-import { Suspense, lazy } from 'react';
+import { Suspense, lazy, memo } from 'react';
 import Box from '@mui/material/Box';
 import { CircularThemeProgressBar } from '../../res/components/circular_theme_progress_bar';
 import { useViewModel } from '../use_view_model';
@@ -15,7 +15,8 @@ const OfflineListView = lazy(async () => ({
   default: (await import('../offline_order/offline_list_view')).OfflineListView,
 }));
 
-export function SidePanel() {
+/** Memoised: a screen around it that re-renders does not render the lists again. */
+export const SidePanel = memo(function SidePanel() {
   const home = useViewModel('home');
   const panel = home.isOfflineOrder ? 'offline' : 'cart';
   return (
@@ -28,4 +29,4 @@ export function SidePanel() {
       </Suspense>
     </Box>
   );
-}
+});

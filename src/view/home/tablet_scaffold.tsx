@@ -26,8 +26,11 @@ import { useViewModel } from '../use_view_model';
 import { SyncProgressBar, useCatalogueSync } from './catalogue_sync';
 import { SidePanel } from './side_panel';
 
+/**
+ * The frame reads nothing of the catalogue's state itself: only the two switches in the title bar
+ * do, so a catalogue change re-renders those two buttons, not the whole screen.
+ */
 export function TabletScaffold() {
-  const home = useViewModel('home');
   const cart = useViewModel('cart', { listen: false });
   const navigator = useNavigator();
   const translated = useTranslated();
@@ -72,20 +75,8 @@ export function TabletScaffold() {
           >
             <DeleteOutlined />
           </IconButton>
-          <Button
-            onClick={() => home.setPosOffline(!home.isPosOffline)}
-            aria-pressed={home.isPosOffline}
-            sx={{ ...style.whiteOnAccentStyle, ...white }}
-          >
-            {translated(home.isPosOffline ? strings.disableOffline : strings.enableOffline)}
-          </Button>
-          <IconButton
-            aria-label={home.isOfflineOrder ? 'Show cart' : 'Show offline orders'}
-            onClick={() => home.setOfflineOrder(!home.isOfflineOrder)}
-            sx={white}
-          >
-            {home.isOfflineOrder ? <ShoppingCart /> : <History />}
-          </IconButton>
+          <OfflineSwitch />
+          <PanelSwitch />
         </Toolbar>
         <SyncProgressBar />
       </AppBar>
@@ -123,5 +114,35 @@ export function TabletScaffold() {
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/** "Enable Offline" / "Disable Offline": where orders go. */
+function OfflineSwitch() {
+  const home = useViewModel('home');
+  const translated = useTranslated();
+  const strings = AppString.instance;
+  return (
+    <Button
+      onClick={() => home.setPosOffline(!home.isPosOffline)}
+      aria-pressed={home.isPosOffline}
+      sx={{ ...AppStyle.instance.whiteOnAccentStyle, color: AppColors.white }}
+    >
+      {translated(home.isPosOffline ? strings.disableOffline : strings.enableOffline)}
+    </Button>
+  );
+}
+
+/** Shows the offline orders in the side panel instead of the cart, and back. */
+function PanelSwitch() {
+  const home = useViewModel('home');
+  return (
+    <IconButton
+      aria-label={home.isOfflineOrder ? 'Show cart' : 'Show offline orders'}
+      onClick={() => home.setOfflineOrder(!home.isOfflineOrder)}
+      sx={{ color: AppColors.white }}
+    >
+      {home.isOfflineOrder ? <ShoppingCart /> : <History />}
+    </IconButton>
   );
 }

@@ -1,10 +1,9 @@
 import { memo } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
 import type { Product } from '../../models';
 import { CatalogueImage } from '../../res/components/catalogue_image';
-import { AppColors } from '../../res/style/app_colors';
 import { AppStyle } from '../../res/style/text_style';
 import { Utils } from '../../utils/general_utils';
+import './product_item.css';
 
 const RADIUS = 8;
 
@@ -24,7 +23,8 @@ export function productPriceText(product: Product): string | undefined {
 }
 
 /**
- * One product tile: the image filling the free height with its top corners rounded, the name on
+ * One product tile (a plain button styled by product_item.css; it gives way a little while
+ * pressed): the image filling the free height with its top corners rounded, the name on
  * one line, and the price in the price style. A product that cannot be priced shows no price.
  */
 export const ProductItem = memo(function ProductItem({
@@ -37,21 +37,12 @@ export const ProductItem = memo(function ProductItem({
   const style = AppStyle.instance;
   const price = productPriceText(product);
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="tillora-product-tile"
       onClick={() => onTap(product)}
       data-testid="product-item"
       aria-label={price === undefined ? product.name : `${product.name} ${price}`}
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        backgroundColor: AppColors.white,
-        borderRadius: `${RADIUS}px`,
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
-        overflow: 'hidden',
-      }}
     >
       <CatalogueImage
         imageName={product.imageSource}
@@ -94,6 +85,6 @@ export const ProductItem = memo(function ProductItem({
       >
         {price ?? ''}
       </span>
-    </ButtonBase>
+    </button>
   );
 });

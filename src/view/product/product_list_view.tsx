@@ -2,7 +2,7 @@
  * The product grid of the chosen category: a square area as large as fits, holding a grid of
  * square tiles that scrolls inside it. A tap adds one unit of the product to the cart.
  */
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { Status } from '../../data/response';
 import type { Product } from '../../models';
@@ -19,7 +19,8 @@ import { VirtualGrid } from './virtual_grid';
 
 export const NO_PRODUCTS = 'No products';
 
-export function ProductListView() {
+/** Memoised like the category list: it listens to the catalogue itself. */
+export const ProductListView = memo(function ProductListView() {
   const home = useViewModel('home');
   const cart = useViewModel('cart', { listen: false });
   const screenWidth = useScreenWidth();
@@ -85,4 +86,4 @@ export function ProductListView() {
       </div>
     </Box>
   );
-}
+});
