@@ -116,6 +116,10 @@ test('the page gets its five launch arguments over the bridge and posts through 
     answer: '{"categories":[{"id":1,"name":"چای"}]}',
   });
   await expect(page.locator('#status')).toHaveText('ready');
+  // The relay's own connection lives in a worker of the page (its script allowed by the policy).
+  expect(page.workers().map((worker) => worker.url())).toContainEqual(
+    expect.stringMatching(/socket_worker[^/]*\.js$/),
+  );
   const [request] = orderServer.requests;
   expect(request?.method).toBe('POST');
   expect(request?.path).toBe('/acme/apirequest/category/load');

@@ -1,7 +1,8 @@
 /**
  * The platform services of a browser page (and of an Android WebView): preferences in
  * localStorage, the documents directory on the Origin Private File System, and the host bridge
- * when a host is present, with HTTP through its relay; without a host, direct fetch and no bridge.
+ * when a host is present, with HTTP through its relay (over a connection of its own held by a
+ * worker, where the host is the Node host); without a host, direct fetch and no bridge.
  *
  * Browser-only: nothing here imports a node: module, so the page bundle stays free of them.
  */
@@ -11,7 +12,7 @@ import {
   type DocumentsDirectoryProvider,
 } from './documents/documents_directory';
 import { OpfsFileSystem, opfsDocumentsDirectory } from './fs/opfs/opfs_fs';
-import { connectToHost, type ConnectHostOptions } from './host/connect_host';
+import { connectRelayBridge, connectToHost, type ConnectHostOptions } from './host/connect_host';
 import type { HostBridge } from './host/host_bridge';
 import { BridgeRelayTransport } from './host/relay_transport';
 import { FetchTransport } from './http/fetch_transport';
@@ -83,12 +84,19 @@ export function opfsDocuments(): DocumentsDirectoryProvider {
 export async function createBrowserPlatform(
   options: BrowserPlatformOptions = {},
 ): Promise<PlatformServices> {
+  // The documents directory (its worker, the storage root) gets ready while the host is found:
+  // the boxes open in it right after. A failure here is met again, and reported, at that call.
+  const documents = opfsDocuments();
+  documents().catch(() => undefined);
   const host: HostBridge | null =
     options.findHost === false ? null : await connectToHost(options.host ?? {});
   return {
     preferences: browserPreferences(options.preferencePrefix ?? PREFERENCE_PREFIX),
-    http: host === null ? new FetchTransport() : new BridgeRelayTransport(host),
-    documents: opfsDocuments(),
+    http:
+      host === null
+        ? new FetchTransport()
+        : new BridgeRelayTransport(host, connectRelayBridge(options.host ?? {})),
+    documents,
     host,
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
-import { connectToHost } from './connect_host';
+import { connectRelayBridge, connectToHost } from './connect_host';
 import { JsonRpcPeer } from './json_rpc_peer';
 import type { BridgeChannel } from './bridge_channel';
 import type { WebSocketFactory, WebSocketLike } from './websocket_channel';
@@ -96,6 +96,41 @@ describe('finding the host', () => {
     const bridge = await connectToHost({ scope: { tilloraHost: port }, pageUrl: 'https://x/' });
     expect(await bridge?.request('platform.name')).toBe('android');
     expect(posted).toEqual(['{"jsonrpc":"2.0","id":1,"method":"platform.name"}']);
+  });
+});
+
+describe('the relay connection', () => {
+  it('is a second connection to the Node host', async () => {
+    const { pageUrl, server } = await hostServer();
+    const main = await connectToHost({ scope: {}, pageUrl, webSocket: wsFactory });
+    const relay = await connectRelayBridge({ scope: {}, pageUrl, webSocket: wsFactory });
+    expect(await relay?.request('platform.name')).toBe('linux');
+    expect(server.clients.size).toBe(2);
+    relay?.close();
+    main?.close();
+  });
+
+  it.each([
+    {
+      title: 'an Android host (its WebView port)',
+      scope: { tilloraHost: { onmessage: null, postMessage: () => undefined } },
+      pageUrl: 'https://x/',
+    },
+    { title: 'a page not served over http', scope: {}, pageUrl: 'file:///x/index.html' },
+  ])('is not opened for $title', async ({ scope, pageUrl }) => {
+    let made = 0;
+    const counting: WebSocketFactory = (url) => {
+      made += 1;
+      return wsFactory(url);
+    };
+    expect(await connectRelayBridge({ scope, pageUrl, webSocket: counting })).toBeNull();
+    expect(made).toBe(0);
+  });
+
+  it('answers none when nothing listens', async () => {
+    const { pageUrl } = await hostServer();
+    await afterEachClose();
+    expect(await connectRelayBridge({ scope: {}, pageUrl, webSocket: wsFactory })).toBeNull();
   });
 });
 

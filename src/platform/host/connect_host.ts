@@ -7,6 +7,7 @@ import type { HostBridge } from './host_bridge';
 import { JsonRpcPeer } from './json_rpc_peer';
 import { isWebViewPort, webViewPortChannel, WEBVIEW_PORT_NAME } from './webview_port_channel';
 import { bridgeUrlFor, openWebSocketChannel, type WebSocketFactory } from './websocket_channel';
+import { workerWebSocketFactory } from './worker_web_socket';
 
 /** How long a WebSocket to the page's origin may take to open before "no host" is assumed. */
 export const HOST_CONNECT_LIMIT_MS = 3_000;
@@ -46,4 +47,35 @@ function platformWebSocket(): WebSocketFactory | undefined {
   const WebSocketClass = (globalThis as { WebSocket?: new (url: string) => unknown }).WebSocket;
   if (WebSocketClass === undefined) return undefined;
   return (url) => new WebSocketClass(url) as ReturnType<WebSocketFactory>;
+}
+
+/**
+ * A second connection to the Node host, held by a worker (worker_web_socket.ts), that the module
+ * sends its HTTP relay requests over: the page reads a WebSocket's data on its main thread, so
+ * while the page is busy drawing, an answer of megabytes on the main connection waits (and the
+ * network stops reading behind it); the worker reads it at once and hands it over whole.
+ *
+ * Null where there is no such host (a WebView port, a page not served over http(s)), where the
+ * platform has no workers, or when the connection does not open in time; the relay then goes over
+ * the main connection, as before.
+ */
+export async function connectRelayBridge(
+  options: ConnectHostOptions = {},
+): Promise<HostBridge | null> {
+  const scope = options.scope ?? (globalThis as unknown as Record<string, unknown>);
+  if (isWebViewPort(scope[WEBVIEW_PORT_NAME])) return null;
+  const pageUrl = options.pageUrl ?? (globalThis as { location?: { href: string } }).location?.href;
+  if (pageUrl === undefined || !/^https?:/.test(pageUrl)) return null;
+  const factory = options.webSocket ?? workerWebSocketFactory();
+  if (factory === undefined) return null;
+  try {
+    const channel = await openWebSocketChannel(
+      bridgeUrlFor(pageUrl),
+      factory,
+      options.timeoutMs ?? HOST_CONNECT_LIMIT_MS,
+    );
+    return new JsonRpcPeer(channel);
+  } catch {
+    return null;
+  }
 }

@@ -80,3 +80,55 @@ describe('the relay transport', () => {
     expect((failure as Error).message).toBe("The host's relayed reply has no body");
   });
 });
+
+describe('the relay connection of its own', () => {
+  /** Two host ends: the main one and the relay's, each answering with its own name. */
+  function twoConnections() {
+    const main = createBridgePair();
+    const relay = createBridgePair();
+    const answer = (name: string) => () => new WithAttachment(head, encode(name));
+    relayHost(main.host, answer('main'));
+    relayHost(relay.host, answer('relay'));
+    return { main, relay };
+  }
+  const via = async (transport: BridgeRelayTransport) =>
+    decode((await transport.post(request)).body);
+
+  it('carries the requests once it is open', async () => {
+    const { main, relay } = twoConnections();
+    const transport = new BridgeRelayTransport(main.module, Promise.resolve(relay.module));
+    await Promise.resolve();
+    expect(await via(transport)).toBe('relay');
+  });
+
+  it('is never waited for: until it is open the main connection carries them', async () => {
+    const { main, relay } = twoConnections();
+    let open: (bridge: JsonRpcPeer) => void = () => undefined;
+    const transport = new BridgeRelayTransport(
+      main.module,
+      new Promise((resolve) => (open = resolve)),
+    );
+    expect(await via(transport)).toBe('main');
+    open(relay.module);
+    await Promise.resolve();
+    expect(await via(transport)).toBe('relay');
+  });
+
+  it.each([
+    ['could not be opened', () => Promise.resolve(null)],
+    ['failed', () => Promise.reject(new Error('no worker'))],
+  ])('leaves the requests to the main connection when it %s', async (_case, relay) => {
+    const { main } = twoConnections();
+    const transport = new BridgeRelayTransport(main.module, relay());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await via(transport)).toBe('main');
+  });
+
+  it('gives them back to the main connection once it has closed', async () => {
+    const { main, relay } = twoConnections();
+    const transport = new BridgeRelayTransport(main.module, Promise.resolve(relay.module));
+    await Promise.resolve();
+    relay.module.close();
+    expect(await via(transport)).toBe('main');
+  });
+});

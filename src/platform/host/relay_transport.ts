@@ -26,7 +26,30 @@ import { HostMethod } from './host_methods';
 const RELAY_GRACE_MS = 1_000;
 
 export class BridgeRelayTransport implements HttpTransport {
-  constructor(private readonly bridge: HostBridge) {}
+  /** The relay connection once it is open; until then, and once it has closed, the main one. */
+  private relayBridge: HostBridge | null = null;
+
+  /**
+   * `relay`: a connection of its own for the relay (`connectRelayBridge`), used from the moment
+   * it is open; a request never waits for it.
+   */
+  constructor(
+    private readonly bridge: HostBridge,
+    relay?: Promise<HostBridge | null>,
+  ) {
+    void relay?.then(
+      (opened) => {
+        this.relayBridge = opened;
+      },
+      () => undefined,
+    );
+  }
+
+  /** The connection a request goes over now. */
+  private get via(): HostBridge {
+    const relay = this.relayBridge;
+    return relay !== null && relay.open ? relay : this.bridge;
+  }
 
   post(request: HttpPostRequest): Promise<HttpReply> {
     return this.relay(HostMethod.httpPost, request, bytesToBase64(request.body));
@@ -50,10 +73,11 @@ export class BridgeRelayTransport implements HttpTransport {
     if (request.timeoutMs !== undefined) params.set('timeoutMs', request.timeoutMs);
     const options =
       request.timeoutMs === undefined ? {} : { timeoutMs: request.timeoutMs + RELAY_GRACE_MS };
-    const withAttachment = this.bridge.requestWithAttachment;
+    const bridge = this.via;
+    const withAttachment = bridge.requestWithAttachment;
     try {
       if (withAttachment === undefined) {
-        return replyOf(await this.bridge.request(method, params, options), undefined);
+        return replyOf(await bridge.request(method, params, options), undefined);
       }
       params.set('attachBody', true);
       const { result, attachment } = await withAttachment(method, params, options);

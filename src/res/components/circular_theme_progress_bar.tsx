@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppColors } from '../style/app_colors';
 
@@ -15,8 +14,8 @@ const STROKE_WIDTH = 4;
  */
 export function CircularThemeProgressBar({ size = 50 }: { size?: 50 | 40 }) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         flex: 1,
         display: 'flex',
         alignItems: 'center',
@@ -24,7 +23,7 @@ export function CircularThemeProgressBar({ size = 50 }: { size?: 50 | 40 }) {
         minHeight: size,
       }}
     >
-      <Box sx={{ width: size, height: size }}>
+      <div style={{ width: size, height: size }}>
         <CircularProgress
           size={size}
           thickness={(STROKE_WIDTH * VIEW_BOX) / size}
@@ -32,7 +31,7 @@ export function CircularThemeProgressBar({ size = 50 }: { size?: 50 | 40 }) {
           sx={{ color: AppColors.accent }}
           aria-label="Loading"
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,13 +1,12 @@
-import Box from '@mui/material/Box';
 import { AppStyle } from '../style/text_style';
 import { AppColors } from '../style/app_colors';
 
 /** A white area filling the available height, with `text` centred in the grey message style. */
 export function MessageText({ text }: { text: string }) {
   return (
-    <Box
+    <div
       data-testid="message-text"
-      sx={{
+      style={{
         flex: 1,
         height: '100%',
         minHeight: 48,
@@ -16,10 +15,10 @@ export function MessageText({ text }: { text: string }) {
         justifyContent: 'center',
         backgroundColor: AppColors.white,
         textAlign: 'center',
-        padding: 2,
+        padding: 16,
       }}
     >
       <span style={AppStyle.instance.messageStyle}>{text}</span>
-    </Box>
+    </div>
   );
 }

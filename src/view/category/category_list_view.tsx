@@ -7,7 +7,6 @@
  * list (every opening of the phone drawer) builds new category records.
  */
 import { memo, useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { ApiResponse, Status } from '../../data/response';
 import type { Category, ProductResponse } from '../../models';
@@ -84,7 +83,7 @@ export const CategoryListView = memo(function CategoryListView() {
       return <CircularThemeProgressBar />;
     case Status.ERROR:
       return (
-        <Box sx={{ padding: 1 }}>
+        <div style={{ padding: 8 }}>
           <Card
             role="alert"
             sx={{ padding: 2, textAlign: 'center', whiteSpace: 'pre-line' }}
@@ -92,7 +91,7 @@ export const CategoryListView = memo(function CategoryListView() {
           >
             <span style={AppStyle.instance.normalTextStyle}>{response.toString()}</span>
           </Card>
-        </Box>
+        </div>
       );
     case Status.COMPLETED:
       break;
@@ -105,15 +104,14 @@ export const CategoryListView = memo(function CategoryListView() {
   const chosen = home.selectedCategory;
   const boxed = !Utils.isMobile(screenWidth);
   return (
-    <Box
-      component="nav"
+    <nav
       aria-label="Categories"
-      sx={{
+      style={{
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
-        paddingBlock: 1,
-        paddingInline: boxed ? 1 : 0,
+        paddingBlock: 8,
+        paddingInline: boxed ? 8 : 0,
       }}
     >
       <HeaderTextCenter />
@@ -126,6 +124,6 @@ export const CategoryListView = memo(function CategoryListView() {
           onTap={onTap}
         />
       ))}
-    </Box>
+    </nav>
   );
 });

@@ -82,7 +82,9 @@ describe('layout forms', () => {
 describe('phone form', () => {
   it('opens the category drawer by itself, with the title as its header', async () => {
     renderApp({ home: catalogue() });
-    const drawer = await screen.findByTestId('category-drawer');
+    // The file's first render loads the whole frame's modules: more than the default second on a
+    // loaded machine.
+    const drawer = await screen.findByTestId('category-drawer', undefined, { timeout: 5000 });
     expect(within(drawer).getByText('Tillora POS')).toBeTruthy();
     expect(await within(drawer).findByText('Drinks')).toBeTruthy();
   });

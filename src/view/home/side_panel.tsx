@@ -4,7 +4,6 @@
  * phone form never loads them.
  */
 import { Suspense, lazy, memo } from 'react';
-import Box from '@mui/material/Box';
 import { CircularThemeProgressBar } from '../../res/components/circular_theme_progress_bar';
 import { useViewModel } from '../use_view_model';
 
@@ -20,13 +19,13 @@ export const SidePanel = memo(function SidePanel() {
   const home = useViewModel('home');
   const panel = home.isOfflineOrder ? 'offline' : 'cart';
   return (
-    <Box
+    <div
       data-panel={panel}
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <Suspense fallback={<CircularThemeProgressBar size={40} />}>
         {panel === 'offline' ? <OfflineListView /> : <CartListView />}
       </Suspense>
-    </Box>
+    </div>
   );
 });

@@ -3,7 +3,6 @@
  * side, the actions as icons in the title bar.
  */
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -41,19 +40,16 @@ export function TabletScaffold() {
   const white = { color: AppColors.white };
 
   return (
-    <Box
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    <div
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       data-form="tablet"
     >
       <AppBar position="static" sx={{ backgroundColor: AppColors.accent }}>
         <Toolbar sx={{ gap: 0.5 }}>
-          <Box
-            component="h1"
-            sx={{ margin: 0, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}
-          >
+          <h1 style={{ margin: 0, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
             <span style={style.titleWhiteStyle}>{translated(strings.tilloraPos)}</span>
             <span style={style.subtitleWhiteStyle}>{translated(strings.poweredBy)}</span>
-          </Box>
+          </h1>
           <LanguageDialog />
           <IconButton aria-label="Sync" onClick={() => sync.start()} sx={white}>
             <Sync />
@@ -80,10 +76,10 @@ export function TabletScaffold() {
         </Toolbar>
         <SyncProgressBar />
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <Box sx={{ flex: 3, minWidth: 0, display: 'flex' }}>
-          <Box
-            sx={{
+      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <div style={{ flex: 3, minWidth: 0, display: 'flex' }}>
+          <div
+            style={{
               flex: 2,
               minWidth: 0,
               display: 'flex',
@@ -92,17 +88,15 @@ export function TabletScaffold() {
             }}
           >
             <CategoryListView />
-          </Box>
-          <Box
-            component="main"
-            sx={{ flex: 7, minWidth: 0, display: 'flex', backgroundColor: AppColors.canvas }}
+          </div>
+          <main
+            style={{ flex: 7, minWidth: 0, display: 'flex', backgroundColor: AppColors.canvas }}
           >
             <ProductListView />
-          </Box>
-        </Box>
-        <Box
-          component="aside"
-          sx={{
+          </main>
+        </div>
+        <aside
+          style={{
             flex: 1,
             minWidth: 0,
             display: 'flex',
@@ -111,9 +105,9 @@ export function TabletScaffold() {
           }}
         >
           <SidePanel />
-        </Box>
-      </Box>
-    </Box>
+        </aside>
+      </div>
+    </div>
   );
 }
 

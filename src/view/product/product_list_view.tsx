@@ -3,7 +3,6 @@
  * square tiles that scrolls inside it. A tap adds one unit of the product to the cart.
  */
 import { memo, useCallback, useRef } from 'react';
-import Box from '@mui/material/Box';
 import { Status } from '../../data/response';
 import type { Product } from '../../models';
 import { CircularThemeProgressBar } from '../../res/components/circular_theme_progress_bar';
@@ -72,7 +71,7 @@ export const ProductListView = memo(function ProductListView() {
 
   const side = size === undefined ? 0 : Math.max(0, Math.min(size.width, size.height));
   return (
-    <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+    <div style={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <HeaderTextCenterMargin />
       <div ref={area} style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
         {side > 0 && (
@@ -84,6 +83,6 @@ export const ProductListView = memo(function ProductListView() {
           </div>
         )}
       </div>
-    </Box>
+    </div>
   );
 });
