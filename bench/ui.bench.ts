@@ -27,7 +27,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const PORT = 4329;
 const PRODUCTS = 5_000;
 const CPU_SLOWDOWN = 4;
-const LOAD_ROUNDS = 3;
+const LOAD_ROUNDS = 5;
 /** Generous: the figure is reported whatever it is, the limit only stops a hung page. */
 const PAGE_LIMIT_MS = 120_000;
 const CART_LINES = 200;
@@ -136,6 +136,19 @@ function updateDocument(section: string): void {
   writeFileSync(path, next);
 }
 
+async function warmSandbox(baseUrl: string, tenantCode: string, sessionId: string): Promise<void> {
+  const answer = await fetch(`${baseUrl}${tenantCode}/apirequest/product/load`, {
+    method: 'POST',
+    headers: {
+      Cookie: `JSESSIONID=${sessionId}`,
+      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+    },
+    body: `categoryId=${LARGE_CATEGORY_ID}`,
+  });
+  await answer.arrayBuffer();
+  if (!answer.ok) throw new Error(`The sandbox answered ${answer.status} to the warm-up request.`);
+}
+
 async function main(): Promise<void> {
   build();
   const catalogue = demoCatalogue(PRODUCTS);
@@ -148,6 +161,10 @@ async function main(): Promise<void> {
   });
   const [tenantCode = '', baseUrl = '', imageBaseUrl = '', sessionId = '', profile = ''] =
     sandbox.launchArguments();
+  // The sandbox encodes a category's answer on its first request (some hundreds of ms for 5,000
+  // products): ask once beforehand, as an order server would have its catalogue at hand, so the
+  // rounds measure the module rather than the sandbox.
+  await warmSandbox(baseUrl, tenantCode, sessionId);
   const host = await startHost({
     root: join(ROOT, 'dist'),
     port: PORT,

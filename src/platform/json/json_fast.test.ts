@@ -162,6 +162,22 @@ describe('fast JSON reading', () => {
     if (fast !== FALLBACK) expect(describeValue(fast.value)).toBe(reference(text));
   });
 
+  it('gives back a text when an enumerable key was added to every object (a polluted prototype)', () => {
+    Object.defineProperty(Object.prototype, 'injected', {
+      value: 1,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      expect(parseJsonFast('{"a":1.5,"b":{"c":2}}')).toBe(FALLBACK);
+      // The reader the caller then uses sees only the text's own keys.
+      expect(describeValue(parseJson('{"a":1.5,"b":{"c":2}}'))).toBe('{"a":r:1.5,"b":{"c":i:2}}');
+    } finally {
+      delete (Object.prototype as { injected?: number }).injected;
+    }
+  });
+
   it('reads large texts through the fast path with the same result, and fails alike', () => {
     const item = '{"id":7,"price":10.0,"name":"Kopi \\"O\\" 2.5","list":[1,2.25,-0.0]}';
     const text = `[${Array.from({ length: 600 }, () => item).join(',')}]`;

@@ -68,45 +68,55 @@ function isRealToken(text: string, end: number): boolean {
 /** Thrown inside the walk to give up at once; never leaves this module. */
 const GIVE_UP = new Error('not paired');
 
-class Walk {
-  numbers = 0;
-  keys = 0;
-
-  constructor(private readonly reals: readonly boolean[]) {}
-
-  value(value: unknown): JsonValue {
-    if (typeof value === 'number') return this.number(value);
-    if (value === null || typeof value !== 'object') return value as JsonValue;
-    return Array.isArray(value) ? this.array(value) : this.object(value as Record<string, unknown>);
-  }
-
-  private number(value: number): number | Real {
-    const real = this.reals[this.numbers++];
+/**
+ * Turns the engine's tree into the platform's values in one pass in document order: each object
+ * into a Map (in its keys' order), each number into an integer or a `Real` by the next token's
+ * flag. Arrays are the engine's own, fresh from this parse, filled in place. Counts the numbers
+ * and keys it met, for the caller to check against the text.
+ *
+ * Written as one closure with the common cases inline (this walk runs over every value of
+ * answers of megabytes, mostly once per run, so before the engine has optimised it).
+ */
+function walkTree(
+  tree: unknown,
+  reals: readonly boolean[],
+): { value: JsonValue; numbers: number; keys: number } {
+  let numbers = 0;
+  let keys = 0;
+  const number = (value: number): number | Real => {
+    const real = reals[numbers++];
     if (real === undefined) throw GIVE_UP;
     return real ? new Real(value) : value;
-  }
-
-  /** The engine's array, fresh from this parse, filled in place. */
-  private array(items: unknown[]): JsonValue[] {
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
-      if (typeof item === 'number') items[i] = this.number(item);
-      else if (item !== null && typeof item === 'object') items[i] = this.value(item);
+  };
+  const value = (item: unknown): JsonValue => {
+    if (typeof item === 'number') return number(item);
+    if (item === null || typeof item !== 'object') return item as JsonValue;
+    if (Array.isArray(item)) {
+      const list = item as unknown[];
+      for (let i = 0; i < list.length; i++) {
+        const entry = list[i];
+        if (typeof entry === 'number') list[i] = number(entry);
+        else if (entry !== null && typeof entry === 'object') list[i] = value(entry);
+      }
+      return list as JsonValue[];
     }
-    return items as JsonValue[];
-  }
-
-  private object(object: Record<string, unknown>): JsonMap {
+    const object = item as Record<string, unknown>;
     const map: JsonMap = new Map();
-    // Own keys in insertion order; "__proto__" is an own data property after JSON.parse.
-    const keys = Object.keys(object);
-    this.keys += keys.length;
-    for (const key of keys) {
+    // The parse's own keys in order ("__proto__" is an own data property after JSON.parse). A
+    // key enumerated from elsewhere (a polluted prototype) makes the key count disagree with
+    // the text, and the caller gives up.
+    for (const key in object) {
+      keys++;
       if (looksLikeIndex(key)) throw GIVE_UP;
-      map.set(key, this.value(object[key]));
+      const entry = object[key];
+      if (typeof entry === 'number') map.set(key, number(entry));
+      else if (entry === null || typeof entry !== 'object') map.set(key, entry as JsonValue);
+      else map.set(key, value(entry));
     }
     return map;
-  }
+  };
+  const result = value(tree);
+  return { value: result, numbers, keys };
 }
 
 const INDEX_LIKE = /^(?:0|[1-9]\d*)$/;
@@ -127,13 +137,12 @@ export function parseJsonFast(text: string): FastResult {
     return FALLBACK;
   }
   const { reals, keys } = scan(text);
-  const walk = new Walk(reals);
-  let value: JsonValue;
+  let walked: ReturnType<typeof walkTree>;
   try {
-    value = walk.value(tree);
+    walked = walkTree(tree, reals);
   } catch {
     return FALLBACK;
   }
-  if (walk.numbers !== reals.length || walk.keys !== keys) return FALLBACK;
-  return { value };
+  if (walked.numbers !== reals.length || walked.keys !== keys) return FALLBACK;
+  return { value: walked.value };
 }
