@@ -27,10 +27,16 @@ export async function connectToHost(options: ConnectHostOptions = {}): Promise<H
   const port = scope[WEBVIEW_PORT_NAME];
   if (isWebViewPort(port)) return new JsonRpcPeer(webViewPortChannel(port));
 
+  return connectWebSocket(options, options.webSocket ?? platformWebSocket());
+}
+
+/** A bridge over a WebSocket to the page's own origin made by `factory`; null when none opens. */
+async function connectWebSocket(
+  options: ConnectHostOptions,
+  factory: WebSocketFactory | undefined,
+): Promise<HostBridge | null> {
   const pageUrl = options.pageUrl ?? (globalThis as { location?: { href: string } }).location?.href;
-  if (pageUrl === undefined || !/^https?:/.test(pageUrl)) return null;
-  const factory = options.webSocket ?? platformWebSocket();
-  if (factory === undefined) return null;
+  if (pageUrl === undefined || !/^https?:/.test(pageUrl) || factory === undefined) return null;
   try {
     const channel = await openWebSocketChannel(
       bridgeUrlFor(pageUrl),
@@ -64,18 +70,5 @@ export async function connectRelayBridge(
 ): Promise<HostBridge | null> {
   const scope = options.scope ?? (globalThis as unknown as Record<string, unknown>);
   if (isWebViewPort(scope[WEBVIEW_PORT_NAME])) return null;
-  const pageUrl = options.pageUrl ?? (globalThis as { location?: { href: string } }).location?.href;
-  if (pageUrl === undefined || !/^https?:/.test(pageUrl)) return null;
-  const factory = options.webSocket ?? workerWebSocketFactory();
-  if (factory === undefined) return null;
-  try {
-    const channel = await openWebSocketChannel(
-      bridgeUrlFor(pageUrl),
-      factory,
-      options.timeoutMs ?? HOST_CONNECT_LIMIT_MS,
-    );
-    return new JsonRpcPeer(channel);
-  } catch {
-    return null;
-  }
+  return connectWebSocket(options, options.webSocket ?? workerWebSocketFactory());
 }
