@@ -123,6 +123,11 @@ describe('tillora-host options', () => {
     },
     { title: 'a port out of range', argv: ['--port', '70000'], message: 'port number' },
     {
+      title: 'a port browsers refuse to load pages from',
+      argv: ['--port', '6000'],
+      message: '--port 6000 is a port browsers and fetch refuse',
+    },
+    {
       title: 'a printer subnet of four octets',
       argv: ['--printer-subnet', '127.0.0.1'],
       message: 'three octets',

@@ -12,6 +12,7 @@ import { hostname } from 'node:os';
 import { parseArgs } from 'node:util';
 import { parseJson, stringifyJson } from '../src/platform/json';
 import { isSubnet } from '../src/platform/printer/tcp_address';
+import { blockedPortMessage, isBlockedPort } from './blocked_ports';
 import { DEFAULT_BIND, DEFAULT_PORT } from './host_server';
 import type { LaunchValues } from './launch_methods';
 
@@ -223,6 +224,8 @@ export async function parseCli(
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new CliError(`--port must be a port number from 0 to 65535: ${portText ?? ''}`);
   }
+  // A page served there would never load.
+  if (isBlockedPort(port)) throw new CliError(blockedPortMessage('--port', port));
 
   const tenant = values.tenant ?? checkText(config.tenantCode, '"tenantCode"');
   const baseUrl = values['base-url'] ?? checkText(config.baseUrl, '"baseUrl"');

@@ -15,14 +15,15 @@ import { createHostLogger } from '../host/host_log';
 import { startVirtualPrinter, type VirtualPrinter } from '../sandbox/printer/virtual_printer';
 import { startSandbox, DEFAULT_PROFILE, type Sandbox } from '../sandbox/server';
 import { stringifyJson } from '../src/platform/json';
+import { SHOP_DEFAULTS, shopPort as port } from './shop_options';
 
 export const USAGE = `npm start -- [flags]
 
-  --port <n>               port of the module (default 4180; the browser keeps the module's
+  --port <n>               port of the module (default ${SHOP_DEFAULTS.port}; the browser keeps the module's
                            data per address and port, so keep it fixed)
-  --sandbox-port <n>       port of the sandbox order server (default 4190)
-  --printer <host:port>    address of the virtual printer (default 127.0.0.1:9100)
-  --printer-page-port <n>  port of the virtual printer's page (default 4191)
+  --sandbox-port <n>       port of the sandbox order server (default ${SHOP_DEFAULTS.sandboxPort})
+  --printer <host:port>    address of the virtual printer (default ${SHOP_DEFAULTS.printerHost}:${SHOP_DEFAULTS.printerPort})
+  --printer-page-port <n>  port of the virtual printer's page (default ${SHOP_DEFAULTS.printerPagePort})
   --no-printer             do not start the virtual printer
   --order-server <url>     use this order server instead of the sandbox (base URL ending in "/")
   --image-server <url>     image server base URL (default: the order server's)
@@ -30,13 +31,6 @@ export const USAGE = `npm start -- [flags]
   --session-id-file <file> the session id for --order-server (or set TILLORA_SESSION_ID)
   --profile <json>         the launch profile, a JSON object
   --help                   this text`;
-
-function port(text: string | undefined, fallback: number, name: string): number {
-  if (text === undefined) return fallback;
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) throw new Error(`--${name} needs a port number`);
-  return value;
-}
 
 function baseUrl(text: string, name: string): string {
   let url: URL;
@@ -84,7 +78,7 @@ async function main(argv: string[]): Promise<void> {
     const profile = values.profile ?? stringifyJson(DEFAULT_PROFILE);
     if (values['order-server'] === undefined) {
       sandbox = await startSandbox({
-        port: port(values['sandbox-port'], 4190, 'sandbox-port'),
+        port: port(values['sandbox-port'], SHOP_DEFAULTS.sandboxPort, 'sandbox-port'),
         ...(values.tenant === undefined ? {} : { tenant: values.tenant }),
       });
       stops.push(() => sandbox!.close());
@@ -113,11 +107,17 @@ async function main(argv: string[]): Promise<void> {
 
     let printer: VirtualPrinter | null = null;
     if (!values['no-printer']) {
-      const [printerHost, printerPort] = (values.printer ?? '127.0.0.1:9100').split(':');
+      const [printerHost, printerPort] = (
+        values.printer ?? `${SHOP_DEFAULTS.printerHost}:${SHOP_DEFAULTS.printerPort}`
+      ).split(':');
       printer = await startVirtualPrinter({
-        host: printerHost ?? '127.0.0.1',
-        port: port(printerPort, 9100, 'printer'),
-        httpPort: port(values['printer-page-port'], 4191, 'printer-page-port'),
+        host: printerHost ?? SHOP_DEFAULTS.printerHost,
+        port: port(printerPort, SHOP_DEFAULTS.printerPort, 'printer'),
+        httpPort: port(
+          values['printer-page-port'],
+          SHOP_DEFAULTS.printerPagePort,
+          'printer-page-port',
+        ),
       });
       stops.push(() => printer!.close());
     }
@@ -134,13 +134,13 @@ async function main(argv: string[]): Promise<void> {
     );
     const host: RunningHost = await startHost({
       root: join(root, 'dist'),
-      port: port(values.port, 4180, 'port'),
+      port: port(values.port, SHOP_DEFAULTS.port, 'port'),
       launch,
       clientName: 'tillorapos desktop',
       log,
       // The network printer search probes the virtual printer's port, so the printer screen finds
       // it wherever it listens (9100 unless --printer says otherwise).
-      extensions: [printerExtension({ discoveryPort: printer?.port ?? 9100 })],
+      extensions: [printerExtension({ discoveryPort: printer?.port ?? SHOP_DEFAULTS.printerPort })],
     });
     stops.push(() => host.close());
 
