@@ -7,14 +7,15 @@
 import type { Localization } from '@mui/material/locale';
 
 const LOADED = new Map<string, Localization>();
-const EMPTY: Localization = {};
+/** The toolkit's own English: no table at all. */
+export const TOOLKIT_ENGLISH: Localization = {};
 
 /** Languages with a table of their own; all others use the toolkit's English. */
 const TRANSLATED = new Set(['fa', 'ar', 'hi']);
 
 /** The table for `languageCode` when it is at hand (English at once); undefined while loading. */
 export function controlTextsNow(languageCode: string): Localization | undefined {
-  return TRANSLATED.has(languageCode) ? LOADED.get(languageCode) : EMPTY;
+  return TRANSLATED.has(languageCode) ? LOADED.get(languageCode) : TOOLKIT_ENGLISH;
 }
 
 /** Loads the table for `languageCode` (English for a language the toolkit has none for). */

@@ -9,9 +9,13 @@ import type { Theme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 import type { Localization } from '@mui/material/locale';
 import { AppColors, FONT_FAMILY } from './app_colors';
+import { TOOLKIT_ENGLISH } from './control_texts';
 
 /** `controlTexts`: the toolkit's texts for the locale's language (control_texts.ts); English when omitted. */
-export function createAppTheme(direction: 'ltr' | 'rtl', controlTexts: Localization = {}): Theme {
+export function createAppTheme(
+  direction: 'ltr' | 'rtl',
+  controlTexts: Localization = TOOLKIT_ENGLISH,
+): Theme {
   return createTheme(
     {
       direction,
