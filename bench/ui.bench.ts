@@ -59,17 +59,38 @@ async function throttled(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-/** Records in the page when the first product tile appears, in ms since navigation start. */
-const FIRST_TILE_PROBE = () => {
-  const probe = { firstTile: -1 };
-  (window as unknown as { __probe: typeof probe }).__probe = probe;
-  const look = () => {
-    if (probe.firstTile < 0 && document.querySelector('[data-testid="product-item"]')) {
-      probe.firstTile = performance.now();
+/** The console text the probe reports the first tile with, followed by its time. */
+const FIRST_TILE_MESSAGE = 'tillora-bench first-tile ';
+
+/**
+ * Reports on the console when the first product tile appears, in ms since navigation start. The
+ * bench waits for that message rather than with a locator: a locator puts the test driver's own
+ * script into the page and polls it there, on the very thread that is being measured.
+ */
+const FIRST_TILE_PROBE = (message: string) => {
+  let seen = false;
+  const observer = new MutationObserver(() => {
+    if (!seen && document.querySelector('[data-testid="product-item"]') !== null) {
+      seen = true;
+      observer.disconnect();
+      console.debug(message + String(performance.now()));
     }
-  };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  });
+  observer.observe(document, { childList: true, subtree: true });
 };
+
+/** Loads the module in `page` and gives the first tile's time from the page's probe. */
+async function firstTileOf(page: Page, url: string): Promise<number> {
+  await page.addInitScript(FIRST_TILE_PROBE, FIRST_TILE_MESSAGE);
+  const reported = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(FIRST_TILE_MESSAGE),
+    timeout: PAGE_LIMIT_MS,
+  });
+  const [message] = await Promise.all([reported, page.goto(url)]);
+  const time = Number(message.text().slice(FIRST_TILE_MESSAGE.length));
+  if (!Number.isFinite(time)) throw new Error('The first-tile probe reported no time.');
+  return time;
+}
 
 /**
  * In the page: taps `lines` distinct tiles (scrolling the grid as it goes), then `taps` more new
@@ -184,17 +205,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       if (slowed) await throttled(page);
       await page.addInitScript(NAME_HELPER);
-      await page.addInitScript(FIRST_TILE_PROBE);
-      await page.goto(host.url);
-      await page
-        .locator('[data-testid="product-item"]')
-        .first()
-        .waitFor({ timeout: PAGE_LIMIT_MS });
-      (slowed ? firstTile : firstTileUnthrottled).push(
-        await page.evaluate(
-          () => (window as unknown as { __probe: { firstTile: number } }).__probe.firstTile,
-        ),
-      );
+      (slowed ? firstTile : firstTileUnthrottled).push(await firstTileOf(page, host.url));
       await context.close();
     }
 
