@@ -35,7 +35,9 @@ function sameCategory(a: Category, b: Category): boolean {
  * re-renders (a switch in the title bar, say) does not render the list again.
  */
 export const CategoryListView = memo(function CategoryListView() {
-  const home = useViewModel('home');
+  const home = useViewModel('home', {
+    select: (vm) => [vm.categoryList, vm.selectedCategory],
+  });
   const app = useMyAppState();
   const { preferences } = useAppServices();
   const screenWidth = useScreenWidth();

@@ -10,7 +10,7 @@ import { useViewModel } from '../use_view_model';
  * alone listens to the cart, so a tap on a product re-renders the badge and nothing else.
  */
 export function CartCountButton() {
-  const cart = useViewModel('cart');
+  const cart = useViewModel('cart', { select: (vm) => vm.cartResponse.data?.length ?? 0 });
   const navigator = useNavigator();
   const count = cart.cartResponse.data?.length ?? 0;
   return (

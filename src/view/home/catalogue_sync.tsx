@@ -64,7 +64,7 @@ export function useCatalogueSync(): CatalogueSync {
  */
 export function SyncProgressBar() {
   const sync = useCatalogueSync();
-  const home = useViewModel('home');
+  const home = useViewModel('home', { select: (vm) => vm.syncProgress });
   if (!sync.running) return null;
   const progress = home.syncProgress;
   const known = progress !== undefined && progress !== null && progress.total > 0;

@@ -120,7 +120,7 @@ export function MobileScaffold() {
 
 /** The overflow menu's six entries, in order, by value. */
 function OverflowMenu() {
-  const home = useViewModel('home');
+  const home = useViewModel('home', { select: (vm) => vm.isPosOffline });
   const navigator = useNavigator();
   const translated = useTranslated();
   const showToast = useToast();

@@ -16,7 +16,7 @@ const OfflineListView = lazy(async () => ({
 
 /** Memoised: a screen around it that re-renders does not render the lists again. */
 export const SidePanel = memo(function SidePanel() {
-  const home = useViewModel('home');
+  const home = useViewModel('home', { select: (vm) => vm.isOfflineOrder });
   const panel = home.isOfflineOrder ? 'offline' : 'cart';
   return (
     <div

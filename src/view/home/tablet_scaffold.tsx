@@ -113,7 +113,7 @@ export function TabletScaffold() {
 
 /** "Enable Offline" / "Disable Offline": where orders go. */
 function OfflineSwitch() {
-  const home = useViewModel('home');
+  const home = useViewModel('home', { select: (vm) => vm.isPosOffline });
   const translated = useTranslated();
   const strings = AppString.instance;
   return (
@@ -129,7 +129,7 @@ function OfflineSwitch() {
 
 /** Shows the offline orders in the side panel instead of the cart, and back. */
 function PanelSwitch() {
-  const home = useViewModel('home');
+  const home = useViewModel('home', { select: (vm) => vm.isOfflineOrder });
   return (
     <IconButton
       aria-label={home.isOfflineOrder ? 'Show cart' : 'Show offline orders'}

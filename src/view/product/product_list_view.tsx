@@ -20,7 +20,7 @@ export const NO_PRODUCTS = 'No products';
 
 /** Memoised like the category list: it listens to the catalogue itself. */
 export const ProductListView = memo(function ProductListView() {
-  const home = useViewModel('home');
+  const home = useViewModel('home', { select: (vm) => vm.productList });
   const cart = useViewModel('cart', { listen: false });
   const screenWidth = useScreenWidth();
   const area = useRef<HTMLDivElement>(null);
