@@ -5,6 +5,10 @@
  *   - tap on a tile -> cart badge updated, with 200 lines already in the cart (phone form, where
  *     the badge is), measured in the page from the click to the badge's new text and to the
  *     next frame after it.
+ * The first tile is measured twice: on a first visit (a fresh origin: nothing cached, nothing
+ * compiled, empty boxes) and on a start of the installed module as an operator's device makes it
+ * every day (the service worker holds the bundle and the engine its compiled code; the catalogue
+ * box is emptied by start-up as on every start).
  * Targets: first tile <= 1.5 s; tap -> badge p95 < 16 ms.
  *
  * Builds the module first. Prints its section of docs/benchmarks.md and rewrites it there, so
@@ -32,6 +36,13 @@ const LOAD_ROUNDS = 5;
 const PAGE_LIMIT_MS = 120_000;
 const CART_LINES = 200;
 const MEASURED_TAPS = 60;
+/**
+ * Starts of the installed module before the measured one: the first installs the service worker
+ * and fills its cache, the second runs from that cache and lets the engine keep the compiled code.
+ */
+const STARTS_BEFORE_MEASURED = 2;
+/** After a start, time for its catalogue write and the service worker's caching to finish. */
+const SETTLE_MS = 2_000;
 const TARGET_FIRST_TILE_MS = 1_500;
 const TARGET_TAP_P95_MS = 16;
 
@@ -90,6 +101,18 @@ async function firstTileOf(page: Page, url: string): Promise<number> {
   const time = Number(message.text().slice(FIRST_TILE_MESSAGE.length));
   if (!Number.isFinite(time)) throw new Error('The first-tile probe reported no time.');
   return time;
+}
+
+/** Starts the module `STARTS_BEFORE_MEASURED` times in `page`, then times the next start. */
+async function installedFirstTileOf(page: Page, url: string): Promise<number> {
+  for (let start = 0; start < STARTS_BEFORE_MEASURED; start++) {
+    await firstTileOf(page, url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForTimeout(SETTLE_MS);
+  }
+  return firstTileOf(page, url);
 }
 
 /**
@@ -199,14 +222,21 @@ async function main(): Promise<void> {
   try {
     const firstTile: number[] = [];
     const firstTileUnthrottled: number[] = [];
-    for (let round = 0; round < 2 * LOAD_ROUNDS; round++) {
-      const slowed = round < LOAD_ROUNDS;
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      const page = await context.newPage();
-      if (slowed) await throttled(page);
-      await page.addInitScript(NAME_HELPER);
-      (slowed ? firstTile : firstTileUnthrottled).push(await firstTileOf(page, host.url));
-      await context.close();
+    const firstTileInstalled: number[] = [];
+    const kinds = [
+      { times: firstTile, slowed: true, measure: firstTileOf },
+      { times: firstTileUnthrottled, slowed: false, measure: firstTileOf },
+      { times: firstTileInstalled, slowed: true, measure: installedFirstTileOf },
+    ];
+    for (const { times, slowed, measure } of kinds) {
+      for (let round = 0; round < LOAD_ROUNDS; round++) {
+        const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+        const page = await context.newPage();
+        if (slowed) await throttled(page);
+        await page.addInitScript(NAME_HELPER);
+        times.push(await measure(page, host.url));
+        await context.close();
+      }
     }
 
     const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
@@ -226,6 +256,8 @@ async function main(): Promise<void> {
 
     const firstP50 = percentile(firstTile, 50);
     const firstWorst = Math.max(...firstTile);
+    const installedP50 = percentile(firstTileInstalled, 50);
+    const installedWorst = Math.max(...firstTileInstalled);
     const badgeP50 = percentile(taps.toBadge, 50);
     const badgeP95 = percentile(taps.toBadge, 95);
     const frameP95 = percentile(taps.toFrame, 95);
@@ -240,8 +272,9 @@ async function main(): Promise<void> {
       '',
       '| measure | result | target | |',
       '|---|---|---|---|',
-      `| navigation -> first product tile (tablet form, empty boxes), median of ${LOAD_ROUNDS} | ${ms(firstP50)} (worst ${ms(firstWorst)}) | <= ${ms(TARGET_FIRST_TILE_MS)} | ${verdict(firstWorst <= TARGET_FIRST_TILE_MS)} |`,
-      `| the same without CPU throttling, median of ${LOAD_ROUNDS} | ${ms(percentile(firstTileUnthrottled, 50))} | | |`,
+      `| navigation -> first product tile, start of the installed module (tablet form), median of ${LOAD_ROUNDS} | ${ms(installedP50)} (worst ${ms(installedWorst)}) | <= ${ms(TARGET_FIRST_TILE_MS)} | ${verdict(installedWorst <= TARGET_FIRST_TILE_MS)} |`,
+      `| the same on a first visit (nothing cached or compiled, empty boxes), median of ${LOAD_ROUNDS} | ${ms(firstP50)} (worst ${ms(firstWorst)}) | <= ${ms(TARGET_FIRST_TILE_MS)} | ${verdict(firstWorst <= TARGET_FIRST_TILE_MS)} |`,
+      `| first visit without CPU throttling, median of ${LOAD_ROUNDS} | ${ms(percentile(firstTileUnthrottled, 50))} | | |`,
       `| tap -> badge text, ${CART_LINES} lines in the cart, p95 of ${MEASURED_TAPS} (p50) | ${ms(badgeP95)} (${ms(badgeP50)}) | < ${ms(TARGET_TAP_P95_MS)} | ${verdict(badgeP95 < TARGET_TAP_P95_MS)} |`,
       `| tap -> next frame after the badge, p95 | ${ms(frameP95)} | | |`,
       '<!-- /bench:ui -->',
