@@ -20,11 +20,12 @@ import {
   HttpSocketError,
   decodeBody,
   encodeFormBody,
+  parseJsonBody,
   type FormFields,
   type HttpReply,
   type HttpTransport,
 } from '../../platform/http';
-import { parseJson, type JsonValue } from '../../platform/json';
+import type { JsonValue } from '../../platform/json';
 import { installedPlatformServices } from '../../platform/platform_services';
 import { AppUrl } from '../../res/app_url';
 import type { BaseApiServices } from './base_api_services';
@@ -77,14 +78,14 @@ export class NetworkApiServices implements BaseApiServices {
 
   /** The decoded JSON of a 200 reply; an `AppException` for every other status. */
   returnResponse(response: HttpReply): JsonValue {
-    const text = decodeBody(response.body, response.headers['content-type']);
+    const contentType = response.headers['content-type'];
     switch (response.status) {
       case 200:
-        return parseJson(text);
+        return parseJsonBody(response.body, contentType);
       case 400:
       case 404:
       case 500:
-        throw new BadRequestException(text);
+        throw new BadRequestException(decodeBody(response.body, contentType));
       default:
         throw new FetchDataException(AppExceptionMessages.unexpectedStatus(response.status));
     }

@@ -4,8 +4,10 @@
  * A page reads a WebSocket's incoming data in tasks of its main thread; while that thread renders,
  * a large frame (a catalogue answer of megabytes) waits, and the network stops reading behind it,
  * so the answer can take seconds to arrive on a busy page. Here the data is read on the worker's
- * own thread and reaches the page as one finished frame.
+ * own thread and reaches the page as one finished frame; a large JSON body in it also comes
+ * decoded and scanned, which the page would otherwise do on its own thread.
  */
+import { prepareRelayedBody } from './relay_body';
 import type { SocketCommand, SocketEvent } from './socket_worker_protocol';
 
 /** The worker's global scope, as far as it is used here (the DOM typings describe a window). */
@@ -38,7 +40,11 @@ scope.onmessage = ({ data: command }) => {
       socket.onmessage = (event: MessageEvent<unknown>) => {
         const data = event.data;
         if (typeof data === 'string') post({ kind: 'message', data });
-        else if (data instanceof ArrayBuffer) post({ kind: 'message', data }, [data]);
+        else if (data instanceof ArrayBuffer) {
+          const prepared = prepareRelayedBody(data);
+          if (prepared === undefined) post({ kind: 'message', data }, [data]);
+          else post({ kind: 'message', data, prepared }, [data, prepared.scan.reals.buffer]);
+        }
       };
       return;
     }

@@ -3,6 +3,8 @@ import type { SocketCommand, SocketEvent } from './socket_worker_protocol';
 import { openWebSocketChannel } from './websocket_channel';
 import { workerWebSocketFactory, type SocketWorker } from './worker_web_socket';
 import { encodeAttachedMessage } from './attachment_frame';
+import { parseJsonBody, prepareJsonBody } from '../http/json_body';
+import type { JsonMap } from '../json';
 
 /** A stand-in worker: records commands; the test plays the worker's side with `answer`. */
 class FakeWorker implements SocketWorker {
@@ -93,6 +95,34 @@ describe('a bridge WebSocket held by a worker', () => {
       ['closed', undefined],
     ]);
     expect(worker.terminated).toBe(true);
+  });
+
+  it('makes a body the worker prepared available to the reader of that frame', async () => {
+    const worker = new FakeWorker();
+    const factory = workerWebSocketFactory(() => worker);
+    if (factory === undefined) throw new Error('no factory');
+    const opening = openWebSocketChannel('ws://127.0.0.1:1/bridge', factory, 1_000);
+    worker.answer({ kind: 'open' });
+    const channel = await opening;
+    const bodies: Uint8Array[] = [];
+    channel.connect({
+      message: (_text, attachment) => attachment !== undefined && bodies.push(attachment),
+      closed: () => {},
+    });
+    const text = (v: number) => `{"v":${v},"pad":"${'x'.repeat(20_000)}"}`;
+    const frame = encodeAttachedMessage('{"id":2}', new TextEncoder().encode(text(1))).slice();
+    const body = frame.subarray(frame.length - text(1).length);
+    // Prepared from another text, so that the reader shows which one it used.
+    const prepared = prepareJsonBody(new TextEncoder().encode(text(2)), 'application/json');
+    if (prepared === undefined) throw new Error('not prepared');
+    worker.answer({
+      kind: 'message',
+      data: frame.buffer,
+      prepared: { ...prepared, offset: body.byteOffset },
+    });
+    const [received] = bodies;
+    if (received === undefined) throw new Error('no body');
+    expect((parseJsonBody(received, 'application/json') as JsonMap).get('v')).toBe(2);
   });
 
   it.each([

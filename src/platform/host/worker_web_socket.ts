@@ -7,6 +7,7 @@
  * A worker that cannot start or fails to load reports an error and a close, as a socket that
  * cannot connect does; the caller then falls back to a WebSocket of its own.
  */
+import { offerPreparedJsonBody } from '../http/json_body';
 import type { SocketCommand, SocketEvent } from './socket_worker_protocol';
 import type { WebSocketFactory, WebSocketLike } from './websocket_channel';
 
@@ -87,6 +88,9 @@ class WorkerWebSocket implements WebSocketLike {
         this.emit('open', undefined);
         return;
       case 'message':
+        if (event.prepared !== undefined && event.data instanceof ArrayBuffer) {
+          offerPreparedJsonBody(event.data, event.prepared);
+        }
         this.emit('message', event.data);
         return;
       case 'error':

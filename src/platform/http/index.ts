@@ -10,3 +10,9 @@ export {
 export { FetchTransport, type FetchTransportOptions } from './fetch_transport';
 export { FORM_CONTENT_TYPE, encodeFormBody, type FormFields } from './form_body';
 export { charsetOf, decodeBody, decodeText, parseContentType, type Charset } from './charset';
+export {
+  offerPreparedJsonBody,
+  parseJsonBody,
+  prepareJsonBody,
+  type PreparedJsonBody,
+} from './json_body';

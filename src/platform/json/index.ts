@@ -1,2 +1,3 @@
-export { parseJson, stringifyJson } from './json';
+export { FAST_PATH_MIN_LENGTH, parseJson, stringifyJson } from './json';
+export { scanJson, type JsonScan } from './json_fast';
 export type { JsonValue, JsonMap, JsonWritable } from './json';

@@ -15,6 +15,7 @@
 import { parse as losslessParse } from 'lossless-json';
 import { Real, formatReal } from '../../kesh/value/real';
 import { FALLBACK, parseJsonFast } from './json_fast';
+import type { JsonScan } from './json_fast';
 
 import type { JsonMap, JsonValue, JsonWritable } from './json_types';
 
@@ -76,11 +77,15 @@ export function parseJsonLossless(text: string): JsonValue {
 }
 
 /** Below this length the reference reader is fast enough and the fast path is not tried. */
-const FAST_PATH_MIN_LENGTH = 16_384;
+export const FAST_PATH_MIN_LENGTH = 16_384;
 
-export function parseJson(text: string): JsonValue {
+/**
+ * `scanned`, when given, is `scanJson(text)` made beforehand for exactly this text: the fast path
+ * then skips its own scan.
+ */
+export function parseJson(text: string, scanned?: JsonScan): JsonValue {
   if (text.length >= FAST_PATH_MIN_LENGTH) {
-    const fast = parseJsonFast(text);
+    const fast = parseJsonFast(text, scanned);
     if (fast !== FALLBACK) return fast.value;
   }
   return parseJsonLossless(text);

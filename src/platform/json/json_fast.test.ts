@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Real } from '../../kesh/value/real';
 import { parseJson, parseJsonLossless } from './json';
 import type { JsonValue } from './json';
-import { FALLBACK, parseJsonFast } from './json_fast';
+import { FALLBACK, parseJsonFast, scanJson } from './json_fast';
 
 /** Every distinction that matters: integer or real, -0, Map key order, arrays, texts. */
 function describeValue(value: JsonValue): string {
@@ -185,5 +185,17 @@ describe('fast JSON reading', () => {
     expect(describeValue(parseJson(text))).toBe(reference(text));
     expect(() => parseJson(text.slice(0, -1))).toThrow(SyntaxError);
     expect(() => parseJson(`${text.slice(0, -1)},{"a":1,"a":2}]`)).toThrow(/Duplicate key/);
+  });
+
+  it('reads with a scan made beforehand and passed across threads, as with its own', () => {
+    // Over a thousand numbers, so the scan's flags outgrow their first allocation.
+    const item = '{"n":3,"r":3.0,"e":1e2,"t":"4.0 \\"5.0\\"","l":[-0.0,7,8.5]}';
+    const text = `[${Array.from({ length: 400 }, () => item).join(',')}]`;
+    const scan = structuredClone(scanJson(text));
+    expect(scan.numbers).toBe(400 * 6);
+    expect(scan.keys).toBe(400 * 5);
+    const read = parseJsonFast(text, scan);
+    if (read === FALLBACK) throw new Error('fell back');
+    expect(describeValue(read.value)).toBe(reference(text));
   });
 });

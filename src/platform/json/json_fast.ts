@@ -32,23 +32,37 @@ const TOKENS = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"(?:[ \t\n\r]*:)?|-?\d[\d.eE+-]*/g;
 const COLON = 0x3a;
 const QUOTE = 0x22;
 
-interface Scan {
-  /** For each number token in text order: whether it is a real. */
-  readonly reals: boolean[];
+/**
+ * What the scan of a text found: for each number token in text order whether it is a real (1) or
+ * an integer (0), and how many object keys the text has. A function of the text alone, so a scan
+ * made elsewhere (off the page's thread) of the same text serves as well as one made here.
+ */
+export interface JsonScan {
+  readonly reals: Uint8Array;
+  /** How many entries of `reals` are used. */
+  readonly numbers: number;
   readonly keys: number;
 }
 
-function scan(text: string): Scan {
-  const reals: boolean[] = [];
+export function scanJson(text: string): JsonScan {
+  let reals = new Uint8Array(1024);
+  let numbers = 0;
   let keys = 0;
   TOKENS.lastIndex = 0;
   while (TOKENS.test(text)) {
     const end = TOKENS.lastIndex;
     const last = text.charCodeAt(end - 1);
     if (last === COLON) keys++;
-    else if (last !== QUOTE) reals.push(isRealToken(text, end));
+    else if (last !== QUOTE) {
+      if (numbers === reals.length) {
+        const grown = new Uint8Array(reals.length * 2);
+        grown.set(reals);
+        reals = grown;
+      }
+      reals[numbers++] = isRealToken(text, end) ? 1 : 0;
+    }
   }
-  return { reals, keys };
+  return { reals, numbers, keys };
 }
 
 /**
@@ -79,14 +93,13 @@ const GIVE_UP = new Error('not paired');
  */
 function walkTree(
   tree: unknown,
-  reals: readonly boolean[],
+  { reals, numbers: tokens }: JsonScan,
 ): { value: JsonValue; numbers: number; keys: number } {
   let numbers = 0;
   let keys = 0;
   const number = (value: number): number | Real => {
-    const real = reals[numbers++];
-    if (real === undefined) throw GIVE_UP;
-    return real ? new Real(value) : value;
+    if (numbers >= tokens) throw GIVE_UP;
+    return reals[numbers++] === 1 ? new Real(value) : value;
   };
   const value = (item: unknown): JsonValue => {
     if (typeof item === 'number') return number(item);
@@ -129,20 +142,24 @@ function looksLikeIndex(key: string): boolean {
 
 export type FastResult = { readonly value: JsonValue } | typeof FALLBACK;
 
-export function parseJsonFast(text: string): FastResult {
+/**
+ * `scanned`, when given, is `scanJson(text)` made beforehand (by the thread that received the
+ * text); it must be the scan of exactly this text.
+ */
+export function parseJsonFast(text: string, scanned?: JsonScan): FastResult {
   let tree: unknown;
   try {
     tree = JSON.parse(text);
   } catch {
     return FALLBACK;
   }
-  const { reals, keys } = scan(text);
+  const scan = scanned ?? scanJson(text);
   let walked: ReturnType<typeof walkTree>;
   try {
-    walked = walkTree(tree, reals);
+    walked = walkTree(tree, scan);
   } catch {
     return FALLBACK;
   }
-  if (walked.numbers !== reals.length || walked.keys !== keys) return FALLBACK;
+  if (walked.numbers !== scan.numbers || walked.keys !== scan.keys) return FALLBACK;
   return { value: walked.value };
 }
