@@ -3,11 +3,16 @@
  * category of thousands of products costs no more to show, scroll or update than one screenful.
  * Cells run in reading order: left to right, or right to left in Persian and Arabic.
  */
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { afterNextPaint } from '../../platform/runtime';
 
-/** Rows rendered beyond each edge of the view, so a fling shows no empty cells. */
-const OVERSCAN_ROWS = 2;
+/**
+ * Rows rendered beyond each edge of the view, so a fling shows no empty cells. The first
+ * screenful is drawn without them and they follow once it has been painted: the first tiles of a
+ * category then appear as early as they can.
+ */
+export const OVERSCAN_ROWS = 2;
 
 interface Viewport {
   width: number;
@@ -64,15 +69,29 @@ export function VirtualGrid({
     };
   }, []);
 
+  const [overscan, setOverscan] = useState(0);
+
   const cell = viewport.width > 0 ? viewport.width / columns : 0;
+  const drawn = cell > 0 && count > 0;
+  useEffect(() => {
+    if (!drawn || overscan === OVERSCAN_ROWS) return undefined;
+    let live = true;
+    afterNextPaint(() => {
+      if (live) setOverscan(OVERSCAN_ROWS);
+    });
+    return () => {
+      live = false;
+    };
+  }, [drawn, overscan]);
+
   const rows = Math.ceil(count / columns);
   let firstRow = 0;
   let lastRow = -1;
   if (cell > 0) {
-    firstRow = Math.max(0, Math.floor(viewport.scrollTop / cell) - OVERSCAN_ROWS);
+    firstRow = Math.max(0, Math.floor(viewport.scrollTop / cell) - overscan);
     lastRow = Math.min(
       rows - 1,
-      Math.ceil((viewport.scrollTop + viewport.height) / cell) + OVERSCAN_ROWS,
+      Math.ceil((viewport.scrollTop + viewport.height) / cell) + overscan,
     );
   }
 

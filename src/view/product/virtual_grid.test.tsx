@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { OVERSCAN_ROWS, VirtualGrid } from './virtual_grid';
+
+const VIEW = 500;
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => VIEW);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => VIEW);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const shown = () => screen.queryAllByRole('listitem').map((cell) => Number(cell.textContent));
+
+describe('VirtualGrid', () => {
+  it('draws the rows in view first and the rows beyond it once that has been painted', async () => {
+    // 5 columns of 100 px in a 500 px view: rows 0-5 are (partly) in view.
+    render(
+      <VirtualGrid count={100} columns={5} label="Products" renderCell={(i) => <span>{i}</span>} />,
+    );
+    expect(shown()).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    const withOverscan = (6 + OVERSCAN_ROWS) * 5;
+    await waitFor(() => expect(shown()).toHaveLength(withOverscan));
+    expect(shown()).toEqual(Array.from({ length: withOverscan }, (_, i) => i));
+  });
+
+  it('draws no more cells than there are items', async () => {
+    render(
+      <VirtualGrid count={7} columns={5} label="Products" renderCell={(i) => <span>{i}</span>} />,
+    );
+    expect(shown()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(shown()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  });
+});
