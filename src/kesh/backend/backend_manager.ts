@@ -71,9 +71,14 @@ export class BackendManager {
     const dir = this.dropTrailingSeparator(directory);
     const keshFile = this.boxPath(name, dir, 'kesh');
     const compactedFile = this.boxPath(name, dir, 'keshc');
-    if (await this.fileSystem.exists(keshFile)) {
-      if (await this.fileSystem.exists(compactedFile)) await this.fileSystem.delete(compactedFile);
-    } else if (await this.fileSystem.exists(compactedFile)) {
+    // Both looked up at once: one wait for the file system instead of two.
+    const [hasKesh, hasCompacted] = await Promise.all([
+      this.fileSystem.exists(keshFile),
+      this.fileSystem.exists(compactedFile),
+    ]);
+    if (hasKesh) {
+      if (hasCompacted) await this.fileSystem.delete(compactedFile);
+    } else if (hasCompacted) {
       this.log(restoringMessage);
       await this.fileSystem.rename(compactedFile, keshFile);
     } else {
@@ -102,9 +107,12 @@ export class BackendManager {
       }
     }
     try {
-      for (const extension of ['kesh', 'keshc'] as const) {
-        const path = this.boxPath(name, dir, extension);
-        if (await this.fileSystem.exists(path)) await this.fileSystem.delete(path);
+      // Looked up at once, deleted in order: under the lock (or with no lock file, no holder) nothing
+      // else changes them in between.
+      const paths = [this.boxPath(name, dir, 'kesh'), this.boxPath(name, dir, 'keshc')];
+      const present = await Promise.all(paths.map((path) => this.fileSystem.exists(path)));
+      for (const [i, path] of paths.entries()) {
+        if (present[i] === true) await this.fileSystem.delete(path);
       }
     } finally {
       await lockRaf?.close();

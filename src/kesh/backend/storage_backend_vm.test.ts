@@ -58,6 +58,25 @@ describe.each(subjectKinds)('failed file operations on the %s file system', (kin
     );
   });
 
+  it.each([
+    { title: 'for reading', after: 0 },
+    { title: 'for appending', after: 1 },
+  ])(
+    'an open of the box file $title that fails leaves no handle open and the box openable',
+    async ({ after }) => {
+      await (await openWithTwo()).close();
+      store.subject.fs.inject({ operation: 'open', pathEndsWith: 'orders.kesh', after });
+      await expect(store.kesh.openBox('orders')).rejects.toThrow('EIO');
+      expect([...store.subject.fs.openHandles].map((handle) => handle.path)).toEqual([]);
+      expect((await reopen()).toMap()).toEqual(
+        new Map([
+          [1, 'one'],
+          [2, 'two'],
+        ]),
+      );
+    },
+  );
+
   it('a failed batch behind which others wait is taken back out under them', async () => {
     const box = await openWithTwo();
     const before = (await store.subject.read('orders.kesh'))!;

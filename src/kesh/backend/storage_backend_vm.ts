@@ -78,11 +78,22 @@ export class StorageBackendVm implements StorageBackend {
     this.lockHeld = true;
   }
 
-  /** Opens the box file for reading and for appending; the append offset is its length. */
+  /**
+   * Opens the box file for reading and for appending; the append offset is its length. Both
+   * opens are asked for at once (one wait for the file system instead of two). When one fails,
+   * the other's handle is kept for `close` to release and the failure of the read open, else of
+   * the write open, is reported.
+   */
   async open(): Promise<void> {
-    this.readRaf = await this.fileSystem.open(this.path, 'read');
-    this.writeRaf = await this.fileSystem.open(this.path, 'write');
-    this.appendOffset = await this.writeRaf.length();
+    const [read, write] = await Promise.allSettled([
+      this.fileSystem.open(this.path, 'read'),
+      this.fileSystem.open(this.path, 'write'),
+    ]);
+    if (read.status === 'fulfilled') this.readRaf = read.value;
+    if (write.status === 'fulfilled') this.writeRaf = write.value;
+    if (read.status === 'rejected') throw read.reason;
+    if (write.status === 'rejected') throw write.reason;
+    this.appendOffset = await write.value.length();
     this.tailDirty = false;
   }
 

@@ -21,6 +21,8 @@ export interface FaultRule {
 
 export class FaultyFileSystem implements FileSystem {
   readonly calls = new Map<FaultyOperation, number>();
+  /** The handles opened through this file system and not closed yet. */
+  readonly openHandles = new Set<FileHandle>();
   private faults: { rule: FaultRule; seen: number; fired: number }[] = [];
 
   constructor(private readonly inner: FileSystem) {}
@@ -66,7 +68,9 @@ export class FaultyFileSystem implements FileSystem {
     options?: { truncate?: boolean },
   ): Promise<FileHandle> {
     if (this.check('open', path) !== undefined) throw injected('open', path);
-    return new FaultyHandle(this, await this.inner.open(path, mode, options));
+    const handle = new FaultyHandle(this, await this.inner.open(path, mode, options));
+    this.openHandles.add(handle);
+    return handle;
   }
 
   readAll(path: string): Promise<Uint8Array> {
@@ -132,8 +136,9 @@ class FaultyHandle implements FileHandle {
     return this.inner.lock();
   }
 
-  close(): Promise<void> {
-    return this.inner.close();
+  async close(): Promise<void> {
+    await this.inner.close();
+    this.fs.openHandles.delete(this);
   }
 }
 
