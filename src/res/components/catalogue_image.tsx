@@ -18,10 +18,26 @@ export function catalogueImageUrl(imageName: string): string {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+/** The placeholder painted as the box's own background (cropped to cover it as an image is). */
+const PLACEHOLDER_BACKGROUND: CSSProperties = {
+  backgroundImage: `url("${PLACEHOLDER_IMAGE}")`,
+  backgroundSize: 'cover',
+  backgroundPosition: 'center',
+};
+
+const FILL: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+};
+
 /**
  * A catalogue image cropped to cover its box, over the placeholder asset until it has loaded; the
  * placeholder stays when the image cannot be loaded. Without an image name nothing is requested
- * and the placeholder shows alone.
+ * and the placeholder shows alone. The placeholder is the box's background (marked with
+ * `data-placeholder`), so a grid of tiles holds one image element per tile, not two.
  */
 export function CatalogueImage({
   imageName,
@@ -40,18 +56,18 @@ export function CatalogueImage({
   // A new name starts loading afresh (rows are reused as lists change).
   const load = state.name === imageName ? state.load : 'loading';
   const remote = isImage(imageName) && load !== 'failed';
-  const fill: CSSProperties = {
-    position: 'absolute',
-    inset: 0,
-    width: '100%',
-    height: '100%',
-    objectFit: 'cover',
-  };
+  const placeholder = !remote || load !== 'loaded';
   return (
-    <div style={{ position: 'relative', overflow: 'hidden', flex: 'none', ...style }}>
-      {(!remote || load !== 'loaded') && (
-        <img src={PLACEHOLDER_IMAGE} alt="" data-placeholder="" style={fill} draggable={false} />
-      )}
+    <div
+      data-placeholder={placeholder ? '' : undefined}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        flex: 'none',
+        ...(placeholder ? PLACEHOLDER_BACKGROUND : {}),
+        ...style,
+      }}
+    >
       {remote && (
         <img
           src={catalogueImageUrl(imageName)}
@@ -59,7 +75,7 @@ export function CatalogueImage({
           loading="lazy"
           decoding="async"
           draggable={false}
-          style={{ ...fill, opacity: load === 'loaded' ? 1 : 0 }}
+          style={{ ...FILL, opacity: load === 'loaded' ? 1 : 0 }}
           onLoad={() => setState({ name: imageName, load: 'loaded' })}
           onError={() => setState({ name: imageName, load: 'failed' })}
         />

@@ -50,8 +50,16 @@ describe('LineSeparator', () => {
 });
 
 describe('CurvedImage', () => {
-  const imagesOf = (container: HTMLElement) =>
-    [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+  /** What the image box shows, bottom up: the placeholder (its background), then its images. */
+  const imagesOf = (container: HTMLElement) => {
+    const box = container.firstElementChild as HTMLElement;
+    const placeholder =
+      box.hasAttribute('data-placeholder') && box.style.backgroundImage.includes(PLACEHOLDER_IMAGE)
+        ? [PLACEHOLDER_IMAGE]
+        : [];
+    const images = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    return [...placeholder, ...images];
+  };
 
   it.each([
     { title: 'the empty name', name: '' },
