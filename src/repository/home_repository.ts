@@ -27,7 +27,7 @@ import type { Box } from '../kesh/box/box';
 import { CategoryResponse, ProductResponse } from '../models';
 import type { Category, JsonObject } from '../models';
 import type { JsonMap } from '../platform/json';
-import { afterNextPaint } from '../platform/runtime';
+import { inBackgroundAfterNextPaint } from '../platform/runtime';
 import type { AfterPaint } from '../platform/runtime';
 import { AppUrl } from '../res/app_url';
 import { CatalogueException, CatalogueMessages } from './catalogue_errors';
@@ -47,7 +47,7 @@ export interface HomeRepositoryOptions {
   readonly categoryKey?: string;
   readonly endpoints?: CatalogueEndpoints;
   readonly log?: (line: string) => void;
-  /** When deferred cache writes start; by default after the next paint. */
+  /** When deferred cache writes start; by default after the next paint, as background work. */
   readonly afterPaint?: AfterPaint;
 }
 
@@ -83,7 +83,7 @@ export class HomeRepository {
     this.categoryKey = options.categoryKey ?? DataBaseConstants.instance.categoryKey;
     this.endpoints = options.endpoints ?? AppUrl;
     this.log = options.log ?? ((line) => console.debug(line));
-    this.afterPaint = options.afterPaint ?? afterNextPaint;
+    this.afterPaint = options.afterPaint ?? inBackgroundAfterNextPaint;
   }
 
   /**
@@ -194,8 +194,8 @@ export class HomeRepository {
   }
 
   /**
-   * Puts `map` under `key` after the next paint unless the box has an entry there by then; not
-   * waited for. A clear begun in the meantime drops the write: the answer predates the clear.
+   * Puts `map` under `key` after the next paint, behind the screen's own work, unless the box has
+   * an entry there by then; not waited for. A clear begun in the meantime drops the write: the answer predates the clear.
    */
   private saveOnce(key: string | number, map: JsonObject): void {
     const clears = this.clears;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint } from './after_paint';
+import { afterNextPaint, inBackgroundAfterNextPaint } from './after_paint';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -34,6 +34,43 @@ describe('after the next paint', () => {
     vi.advanceTimersByTime(ranAt - (frameAt ?? 0));
     expect(run).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1_000);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('in the background after the next paint', () => {
+  it('posts the work as a background task once the frame has been painted', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    const posted: string[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (task: () => void, { priority }: { priority: string }) => {
+        posted.push(priority);
+        task();
+        return Promise.resolve();
+      },
+    });
+    const run = vi.fn();
+    inBackgroundAfterNextPaint(run);
+    for (const frame of frames.splice(0)) frame();
+    expect(posted).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(posted).toEqual(['background']);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the work all the same when the browser drops the task', async () => {
+    vi.stubGlobal('scheduler', { postTask: () => Promise.reject(new Error('aborted')) });
+    const run = vi.fn();
+    inBackgroundAfterNextPaint(run);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('is the plain after-paint where there is no task scheduler', () => {
+    const run = vi.fn();
+    inBackgroundAfterNextPaint(run);
+    vi.advanceTimersByTime(0);
     expect(run).toHaveBeenCalledTimes(1);
   });
 });

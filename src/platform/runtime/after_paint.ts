@@ -21,3 +21,25 @@ export const afterNextPaint: AfterPaint = (run) => {
   requestAnimationFrame(() => setTimeout(once, 0));
   setTimeout(once, BACKSTOP_MS);
 };
+
+/** The browser's task scheduler, where there is one (Chromium); not in every DOM typing. */
+interface TaskScheduler {
+  postTask(run: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * Runs work that nobody waits to see once the page has painted, behind the page's other work:
+ * as a background task where the browser has a task scheduler, so that what the screen does after
+ * its paint (say, a grid starting its image loads) goes first; elsewhere as `afterNextPaint`.
+ */
+export const inBackgroundAfterNextPaint: AfterPaint = (run) => {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  const postTask = scheduler?.postTask?.bind(scheduler);
+  if (postTask === undefined) {
+    afterNextPaint(run);
+    return;
+  }
+  afterNextPaint(() => {
+    void postTask(run, { priority: 'background' }).catch(() => run());
+  });
+};

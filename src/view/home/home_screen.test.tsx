@@ -201,14 +201,17 @@ describe('phone form', () => {
 });
 
 describe('catalogue images', () => {
-  it('asks the image server only for records that name an image', async () => {
+  it('asks the image server only for records that name an image, once the tiles are drawn', async () => {
     renderApp({ home: catalogue(), screenWidth: 800 });
     size = { width: 800, height: 1000 };
     await screen.findByText('Teh Tarik');
-    const requested = [...document.querySelectorAll('img')]
-      .map((img) => img.getAttribute('src') ?? '')
-      .filter((src) => src !== PLACEHOLDER_IMAGE);
-    expect(requested).toEqual([`${AppUrl.imagesUrl}kopi.png`]);
+    const requested = () =>
+      [...document.querySelectorAll('img')]
+        .map((img) => img.getAttribute('src') ?? '')
+        .filter((src) => src !== PLACEHOLDER_IMAGE);
+    // The first screenful of tiles shows its placeholders before any image load starts.
+    expect(requested()).toEqual([]);
+    await waitFor(() => expect(requested()).toEqual([`${AppUrl.imagesUrl}kopi.png`]));
   });
 });
 

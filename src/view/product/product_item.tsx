@@ -12,6 +12,11 @@ function namesAnImage(imageSource: string | undefined): imageSource is string {
   return imageSource !== undefined && imageSource !== '';
 }
 
+/** Until the tile may start its image load: the placeholder alone. */
+function noImageYet(_imageSource: string | undefined): _imageSource is string {
+  return false;
+}
+
 /**
  * The price a tile shows: the currency prefix and "price1" of the first price entry with exactly
  * two decimals ("RM 12.50"); undefined for a product without a price entry.
@@ -26,13 +31,17 @@ export function productPriceText(product: Product): string | undefined {
  * One product tile (a plain button styled by product_item.css; it gives way a little while
  * pressed): the image filling the free height with its top corners rounded, the name on
  * one line, and the price in the price style. A product that cannot be priced shows no price.
+ * With `loadImage` false the tile shows the placeholder and asks for its image once it is true
+ * (the grid's first screenful is drawn before any image load is started).
  */
 export const ProductItem = memo(function ProductItem({
   product,
   onTap,
+  loadImage = true,
 }: {
   product: Product;
   onTap: (product: Product) => void;
+  loadImage?: boolean;
 }) {
   const style = AppStyle.instance;
   const price = productPriceText(product);
@@ -46,7 +55,7 @@ export const ProductItem = memo(function ProductItem({
     >
       <CatalogueImage
         imageName={product.imageSource}
-        isImage={namesAnImage}
+        isImage={loadImage ? namesAnImage : noImageYet}
         style={{
           flex: '1 1 0',
           minHeight: 0,

@@ -58,9 +58,11 @@ export const ProductListView = memo(function ProductListView() {
             count={products.length}
             columns={productGridColumns(screenWidth)}
             label="Products"
-            renderCell={(index) => {
+            renderCell={(index, settled) => {
               const product = products[index];
-              return product === undefined ? null : <ProductItem product={product} onTap={onTap} />;
+              return product === undefined ? null : (
+                <ProductItem product={product} onTap={onTap} loadImage={settled} />
+              );
             }}
           />
         );

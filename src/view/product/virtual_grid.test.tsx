@@ -17,15 +17,20 @@ afterEach(() => {
 const shown = () => screen.queryAllByRole('listitem').map((cell) => Number(cell.textContent));
 
 describe('VirtualGrid', () => {
-  it('draws the rows in view first and the rows beyond it once that has been painted', async () => {
+  it('draws the rows in view first, then, once painted, the rows beyond and the cells settled', async () => {
+    const settledness = new Map<number, boolean>();
+    const renderCell = (i: number, settled: boolean) => {
+      settledness.set(i, settled);
+      return <span>{i}</span>;
+    };
     // 5 columns of 100 px in a 500 px view: rows 0-5 are (partly) in view.
-    render(
-      <VirtualGrid count={100} columns={5} label="Products" renderCell={(i) => <span>{i}</span>} />,
-    );
+    render(<VirtualGrid count={100} columns={5} label="Products" renderCell={renderCell} />);
     expect(shown()).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    expect(new Set(settledness.values())).toEqual(new Set([false]));
     const withOverscan = (6 + OVERSCAN_ROWS) * 5;
     await waitFor(() => expect(shown()).toHaveLength(withOverscan));
     expect(shown()).toEqual(Array.from({ length: withOverscan }, (_, i) => i));
+    expect(shown().map((i) => settledness.get(i))).toEqual(Array(withOverscan).fill(true));
   });
 
   it('draws no more cells than there are items', async () => {

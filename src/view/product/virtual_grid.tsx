@@ -10,7 +10,8 @@ import { afterNextPaint } from '../../platform/runtime';
 /**
  * Rows rendered beyond each edge of the view, so a fling shows no empty cells. The first
  * screenful is drawn without them and they follow once it has been painted: the first tiles of a
- * category then appear as early as they can.
+ * category then appear as early as they can. Until then cells are also told the grid is not
+ * `settled`, so they can leave work that shows nothing yet (starting image loads) for later.
  */
 export const OVERSCAN_ROWS = 2;
 
@@ -28,7 +29,8 @@ export function VirtualGrid({
 }: {
   count: number;
   columns: number;
-  renderCell: (index: number) => ReactNode;
+  /** `settled` is false for the cells of the first screenful until it has been painted. */
+  renderCell: (index: number, settled: boolean) => ReactNode;
   label: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -114,7 +116,7 @@ export function VirtualGrid({
             boxSizing: 'border-box',
           }}
         >
-          {renderCell(index)}
+          {renderCell(index, overscan === OVERSCAN_ROWS)}
         </div>,
       );
     }
