@@ -2,6 +2,10 @@ import { useState } from 'react';
 import type { CSSProperties } from 'react';
 import placeholderImage from '../../../assets/images/error.jpg';
 import { AppUrl } from '../app_url';
+import './catalogue_image.css';
+
+/** The class of the image box (catalogue_image.css). */
+const BOX = 'tillora-catalogue-image';
 
 /** The asset shown while a catalogue image loads, when it fails, and when there is none. */
 export const PLACEHOLDER_IMAGE: string = placeholderImage;
@@ -18,34 +22,22 @@ export function catalogueImageUrl(imageName: string): string {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-/** The placeholder painted as the box's own background (cropped to cover it as an image is). */
-const PLACEHOLDER_BACKGROUND: CSSProperties = {
-  backgroundImage: `url("${PLACEHOLDER_IMAGE}")`,
-  backgroundSize: 'cover',
-  backgroundPosition: 'center',
-};
-
-const FILL: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-};
-
 /**
  * A catalogue image cropped to cover its box, over the placeholder asset until it has loaded; the
  * placeholder stays when the image cannot be loaded. Without an image name nothing is requested
  * and the placeholder shows alone. The placeholder is the box's background (marked with
- * `data-placeholder`), so a grid of tiles holds one image element per tile, not two.
+ * `data-placeholder`), so a grid of tiles holds one image element per tile, not two; the box's
+ * own rules are in catalogue_image.css, `className` and `style` add the caller's.
  */
 export function CatalogueImage({
   imageName,
+  className,
   style,
   isImage = hasCatalogueImage,
 }: {
   imageName: string | undefined;
-  style: CSSProperties;
+  className?: string;
+  style?: CSSProperties;
   /** Which names are fetched; by default any but "" and "Error" (product tiles skip only ""). */
   isImage?: (imageName: string | undefined) => imageName is string;
 }) {
@@ -59,14 +51,9 @@ export function CatalogueImage({
   const placeholder = !remote || load !== 'loaded';
   return (
     <div
+      className={className === undefined ? BOX : `${BOX} ${className}`}
       data-placeholder={placeholder ? '' : undefined}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        flex: 'none',
-        ...(placeholder ? PLACEHOLDER_BACKGROUND : {}),
-        ...style,
-      }}
+      style={style}
     >
       {remote && (
         <img
@@ -75,7 +62,7 @@ export function CatalogueImage({
           loading="lazy"
           decoding="async"
           draggable={false}
-          style={{ ...FILL, opacity: load === 'loaded' ? 1 : 0 }}
+          data-loading={load === 'loaded' ? undefined : ''}
           onLoad={() => setState({ name: imageName, load: 'loaded' })}
           onError={() => setState({ name: imageName, load: 'failed' })}
         />

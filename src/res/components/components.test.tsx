@@ -50,14 +50,17 @@ describe('LineSeparator', () => {
 });
 
 describe('CurvedImage', () => {
-  /** What the image box shows, bottom up: the placeholder (its background), then its images. */
+  /**
+   * What the image box shows, bottom up: the placeholder (its background, by its stylesheet while
+   * the box is marked), then its images, those still loading marked "(hidden)".
+   */
   const imagesOf = (container: HTMLElement) => {
     const box = container.firstElementChild as HTMLElement;
-    const placeholder =
-      box.hasAttribute('data-placeholder') && box.style.backgroundImage.includes(PLACEHOLDER_IMAGE)
-        ? [PLACEHOLDER_IMAGE]
-        : [];
-    const images = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    const placeholder = box.hasAttribute('data-placeholder') ? [PLACEHOLDER_IMAGE] : [];
+    const images = [...container.querySelectorAll('img')].map(
+      (img) =>
+        `${img.getAttribute('src') ?? ''}${img.hasAttribute('data-loading') ? ' (hidden)' : ''}`,
+    );
     return [...placeholder, ...images];
   };
 
@@ -71,7 +74,7 @@ describe('CurvedImage', () => {
 
   it('loads the image from the image prefix over the placeholder, and drops the placeholder once loaded', () => {
     const { container } = render(<CurvedImage imageName="tea.png" height={40} width={40} />);
-    expect(imagesOf(container)).toEqual([PLACEHOLDER_IMAGE, `${AppUrl.imagesUrl}tea.png`]);
+    expect(imagesOf(container)).toEqual([PLACEHOLDER_IMAGE, `${AppUrl.imagesUrl}tea.png (hidden)`]);
     fireEvent.load(container.querySelector(`img[src="${AppUrl.imagesUrl}tea.png"]`)!);
     expect(imagesOf(container)).toEqual([`${AppUrl.imagesUrl}tea.png`]);
   });

@@ -5,8 +5,6 @@ import { AppStyle } from '../../res/style/text_style';
 import { Utils } from '../../utils/general_utils';
 import './product_item.css';
 
-const RADIUS = 8;
-
 /** A product tile fetches its image whenever the product names one. */
 function namesAnImage(imageSource: string | undefined): imageSource is string {
   return imageSource !== undefined && imageSource !== '';
@@ -30,7 +28,8 @@ export function productPriceText(product: Product): string | undefined {
 /**
  * One product tile (a plain button styled by product_item.css; it gives way a little while
  * pressed): the image filling the free height with its top corners rounded, the name on
- * one line, and the price in the price style. A product that cannot be priced shows no price.
+ * one line, and the price in the price style (the text styles from `AppStyle`, the layout in the
+ * stylesheet). A product that cannot be priced shows no price.
  * With `loadImage` false the tile shows the placeholder and asks for its image once it is true
  * (the grid's first screenful is drawn before any image load is started).
  */
@@ -54,44 +53,14 @@ export const ProductItem = memo(function ProductItem({
       aria-label={price === undefined ? product.name : `${product.name} ${price}`}
     >
       <CatalogueImage
+        className="tillora-product-image"
         imageName={product.imageSource}
         isImage={loadImage ? namesAnImage : noImageYet}
-        style={{
-          flex: '1 1 0',
-          minHeight: 0,
-          width: '100%',
-          borderTopLeftRadius: RADIUS,
-          borderTopRightRadius: RADIUS,
-        }}
       />
-      <span
-        style={{
-          ...style.productNameStyle,
-          paddingInline: 6,
-          paddingTop: 4,
-          // A fixed line keeps tiles of every script the same shape.
-          lineHeight: '20px',
-          height: 24,
-          flex: 'none',
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+      <span className="tillora-product-name" style={style.productNameStyle}>
         {product.name}
       </span>
-      <span
-        data-testid="product-price"
-        style={{
-          ...style.priceStyle,
-          textAlign: 'center',
-          lineHeight: '20px',
-          height: 26,
-          paddingBottom: 6,
-          flex: 'none',
-        }}
-      >
+      <span data-testid="product-price" className="tillora-product-price" style={style.priceStyle}>
         {price ?? ''}
       </span>
     </button>

@@ -6,6 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { afterNextPaint } from '../../platform/runtime';
+import './virtual_grid.css';
 
 /**
  * Rows rendered beyond each edge of the view, so a fling shows no empty cells. The first
@@ -106,15 +107,8 @@ export function VirtualGrid({
         <div
           key={index}
           role="listitem"
-          style={{
-            position: 'absolute',
-            top: row * cell,
-            insetInlineStart: column * cell,
-            width: cell,
-            height: cell,
-            padding: 4,
-            boxSizing: 'border-box',
-          }}
+          className="tillora-grid-cell"
+          style={{ top: row * cell, insetInlineStart: column * cell, width: cell, height: cell }}
         >
           {renderCell(index, overscan === OVERSCAN_ROWS)}
         </div>,
