@@ -15,14 +15,29 @@ export interface LinePricing {
 
 const DECIMAL = /^[+]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/**
+ * Rates already read, by "GST" text (NaN for a text that is no rate). A catalogue uses a handful
+ * of distinct texts, and every cart change prices every line again; the cache stops growing at
+ * `KNOWN_RATES_LIMIT` texts, after which new ones are read each time.
+ */
+const knownRates = new Map<string, number>();
+const KNOWN_RATES_LIMIT = 256;
+
+function readTaxRate(gst: string): number {
+  const text = gst.replaceAll('%', '').trim();
+  const rate = Number(text);
+  return DECIMAL.test(text) && Number.isFinite(rate) ? rate : Number.NaN;
+}
+
 /** The rate of a "GST" text; throws `CartException` when it is not a number of zero or more. */
 export function taxRateOf(gst: string | null): number {
   if (gst === null || gst === '') return 0;
-  const text = gst.replaceAll('%', '').trim();
-  const rate = Number(text);
-  if (!DECIMAL.test(text) || !Number.isFinite(rate)) {
-    throw new CartException(CartMessages.badTaxRate(gst));
+  let rate = knownRates.get(gst);
+  if (rate === undefined) {
+    rate = readTaxRate(gst);
+    if (knownRates.size < KNOWN_RATES_LIMIT) knownRates.set(gst, rate);
   }
+  if (Number.isNaN(rate)) throw new CartException(CartMessages.badTaxRate(gst));
   return rate;
 }
 

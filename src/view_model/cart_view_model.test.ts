@@ -252,4 +252,11 @@ describe('products that cannot be priced', () => {
   ])('reads the rate text $gst as $rate', ({ gst, rate }) => {
     expect(taxRateOf(gst)).toBe(rate);
   });
+
+  it('reads a rate text alike every time it meets it, a bad one failing every time', () => {
+    for (let round = 0; round < 3; round++) {
+      expect(taxRateOf('7%')).toBe(7);
+      expect(() => taxRateOf('seven')).toThrow(CartMessages.badTaxRate('seven'));
+    }
+  });
 });
