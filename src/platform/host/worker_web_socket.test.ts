@@ -35,6 +35,15 @@ class FakeWorker implements SocketWorker {
   }
 }
 
+/** The bridge channel over a worker-held socket that `worker` reports open. */
+async function openedChannel(worker: FakeWorker) {
+  const factory = workerWebSocketFactory(() => worker);
+  if (factory === undefined) throw new Error('no factory');
+  const opening = openWebSocketChannel('ws://127.0.0.1:1/bridge', factory, 1_000);
+  worker.answer({ kind: 'open' });
+  return opening;
+}
+
 function socketIn(worker: FakeWorker) {
   const factory = workerWebSocketFactory(() => worker);
   if (factory === undefined) throw new Error('no factory');
@@ -75,11 +84,7 @@ describe('a bridge WebSocket held by a worker', () => {
 
   it('carries the bridge channel: text and attached messages both reach the receiver', async () => {
     const worker = new FakeWorker();
-    const factory = workerWebSocketFactory(() => worker);
-    if (factory === undefined) throw new Error('no factory');
-    const opening = openWebSocketChannel('ws://127.0.0.1:1/bridge', factory, 1_000);
-    worker.answer({ kind: 'open' });
-    const channel = await opening;
+    const channel = await openedChannel(worker);
     const got: [string, number[] | undefined][] = [];
     channel.connect({
       message: (text, attachment) => got.push([text, attachment && [...attachment]]),
@@ -99,11 +104,7 @@ describe('a bridge WebSocket held by a worker', () => {
 
   it('makes a body the worker prepared available to the reader of that frame', async () => {
     const worker = new FakeWorker();
-    const factory = workerWebSocketFactory(() => worker);
-    if (factory === undefined) throw new Error('no factory');
-    const opening = openWebSocketChannel('ws://127.0.0.1:1/bridge', factory, 1_000);
-    worker.answer({ kind: 'open' });
-    const channel = await opening;
+    const channel = await openedChannel(worker);
     const bodies: Uint8Array[] = [];
     channel.connect({
       message: (_text, attachment) => attachment !== undefined && bodies.push(attachment),
