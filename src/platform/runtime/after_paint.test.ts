@@ -59,8 +59,16 @@ describe('in the background after the next paint', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it('runs the work all the same when the browser drops the task', async () => {
-    vi.stubGlobal('scheduler', { postTask: () => Promise.reject(new Error('aborted')) });
+  it.each([
+    ['drops the task', () => Promise.reject(new Error('aborted'))],
+    [
+      'refuses to take it',
+      () => {
+        throw new TypeError('bad priority');
+      },
+    ],
+  ])('runs the work all the same when the browser %s', async (_case, postTask) => {
+    vi.stubGlobal('scheduler', { postTask });
     const run = vi.fn();
     inBackgroundAfterNextPaint(run);
     await vi.advanceTimersByTimeAsync(0);

@@ -40,6 +40,11 @@ export const inBackgroundAfterNextPaint: AfterPaint = (run) => {
     return;
   }
   afterNextPaint(() => {
-    void postTask(run, { priority: 'background' }).catch(() => run());
+    // A task the browser drops or refuses to take is run here instead: the work must happen.
+    try {
+      void postTask(run, { priority: 'background' }).catch(() => run());
+    } catch {
+      run();
+    }
   });
 };
