@@ -31,8 +31,8 @@ export function prepareJsonBody(
   bytes: Uint8Array,
   contentType: string | undefined,
 ): PreparedJsonBody | undefined {
-  const charset = charsetOf(contentType);
   if (bytes.length < FAST_PATH_MIN_LENGTH) return undefined;
+  const charset = charsetOf(contentType);
   const text = decodeText(bytes, charset);
   if (!/^[ \t\n\r]*[[{]/.test(text.slice(0, 256))) return undefined;
   return {

@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import type { CSSProperties } from 'react';
-import placeholderImage from '../../../assets/images/error.jpg';
 import { AppUrl } from '../app_url';
 import './catalogue_image.css';
 
-/** The class of the image box (catalogue_image.css). */
+/**
+ * The class of the image box (catalogue_image.css, which paints assets/images/error.jpg as the
+ * placeholder while an image loads, when it fails, and when there is none).
+ */
 const BOX = 'tillora-catalogue-image';
-
-/** The asset shown while a catalogue image loads, when it fails, and when there is none. */
-export const PLACEHOLDER_IMAGE: string = placeholderImage;
 
 /** True when a catalogue record's image name names an image on the image server. */
 export function hasCatalogueImage(imageName: string | undefined): imageName is string {

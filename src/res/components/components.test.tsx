@@ -3,7 +3,6 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { AppUrl } from '../app_url';
 import { ActionCountIcon } from './action_count_icon';
-import { PLACEHOLDER_IMAGE } from './catalogue_image';
 import { CurvedImage } from './curved_image';
 import { HeaderTextCenter, HeaderTextCenterMargin } from './header_placeholders';
 import { LineSeparator, dashCount } from './line_separator';
@@ -50,13 +49,15 @@ describe('LineSeparator', () => {
 });
 
 describe('CurvedImage', () => {
+  const PLACEHOLDER = 'placeholder';
+
   /**
    * What the image box shows, bottom up: the placeholder (its background, by its stylesheet while
    * the box is marked), then its images, those still loading marked "(hidden)".
    */
   const imagesOf = (container: HTMLElement) => {
     const box = container.firstElementChild as HTMLElement;
-    const placeholder = box.hasAttribute('data-placeholder') ? [PLACEHOLDER_IMAGE] : [];
+    const placeholder = box.hasAttribute('data-placeholder') ? [PLACEHOLDER] : [];
     const images = [...container.querySelectorAll('img')].map(
       (img) =>
         `${img.getAttribute('src') ?? ''}${img.hasAttribute('data-loading') ? ' (hidden)' : ''}`,
@@ -69,12 +70,12 @@ describe('CurvedImage', () => {
     { title: 'the name "Error"', name: 'Error' },
   ])('shows only the placeholder for $title, asking the image server for nothing', ({ name }) => {
     const { container } = render(<CurvedImage imageName={name} height={40} width={40} />);
-    expect(imagesOf(container)).toEqual([PLACEHOLDER_IMAGE]);
+    expect(imagesOf(container)).toEqual([PLACEHOLDER]);
   });
 
   it('loads the image from the image prefix over the placeholder, and drops the placeholder once loaded', () => {
     const { container } = render(<CurvedImage imageName="tea.png" height={40} width={40} />);
-    expect(imagesOf(container)).toEqual([PLACEHOLDER_IMAGE, `${AppUrl.imagesUrl}tea.png (hidden)`]);
+    expect(imagesOf(container)).toEqual([PLACEHOLDER, `${AppUrl.imagesUrl}tea.png (hidden)`]);
     fireEvent.load(container.querySelector(`img[src="${AppUrl.imagesUrl}tea.png"]`)!);
     expect(imagesOf(container)).toEqual([`${AppUrl.imagesUrl}tea.png`]);
   });
@@ -82,7 +83,7 @@ describe('CurvedImage', () => {
   it('keeps the placeholder when the image cannot be loaded', () => {
     const { container } = render(<CurvedImage imageName="gone.png" height={40} width={40} />);
     fireEvent.error(container.querySelector(`img[src="${AppUrl.imagesUrl}gone.png"]`)!);
-    expect(imagesOf(container)).toEqual([PLACEHOLDER_IMAGE]);
+    expect(imagesOf(container)).toEqual([PLACEHOLDER]);
   });
 
   it('rounds all corners by 8 at the given size', () => {

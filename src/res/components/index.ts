@@ -3,12 +3,7 @@ export { CircularThemeProgressBar } from './circular_theme_progress_bar';
 export { LeadingBackIcon } from './leading_back_icon';
 export { LineSeparator, dashCount } from './line_separator';
 export { CurvedImage } from './curved_image';
-export {
-  CatalogueImage,
-  PLACEHOLDER_IMAGE,
-  catalogueImageUrl,
-  hasCatalogueImage,
-} from './catalogue_image';
+export { CatalogueImage, catalogueImageUrl, hasCatalogueImage } from './catalogue_image';
 export { ActionCountIcon } from './action_count_icon';
 export { HeaderTextCenter, HeaderTextCenterMargin } from './header_placeholders';
 export { ToastProvider, useToast, TOAST_DURATION_MS } from './toast';

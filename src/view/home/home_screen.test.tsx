@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { ApiResponse } from '../../data/response';
 import type { CategoryResponse } from '../../models';
 import { AppUrl } from '../../res/app_url';
-import { PLACEHOLDER_IMAGE } from '../../res/components/catalogue_image';
 import { PlatformCallError } from '../app/app_services';
 import { productGridColumns } from '../product/grid_columns';
 import { layoutFormFor } from '../responsive/responsive_layout';
@@ -206,9 +205,7 @@ describe('catalogue images', () => {
     size = { width: 800, height: 1000 };
     await screen.findByText('Teh Tarik');
     const requested = () =>
-      [...document.querySelectorAll('img')]
-        .map((img) => img.getAttribute('src') ?? '')
-        .filter((src) => src !== PLACEHOLDER_IMAGE);
+      [...document.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
     // The first screenful of tiles shows its placeholders before any image load starts.
     expect(requested()).toEqual([]);
     await waitFor(() => expect(requested()).toEqual([`${AppUrl.imagesUrl}kopi.png`]));
