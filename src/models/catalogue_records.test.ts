@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Real, real } from '../kesh/value/real';
-import { parseJson, stringifyJson } from '../platform/json';
-import type { JsonObject } from './json_fields';
+import { parseJson, parseJsonTree, stringifyJson } from '../platform/json';
+import { keyed, readFields, text } from './json_fields';
+import type { JsonObject, RecordSource, Schema } from './json_fields';
 import { Category } from './category';
 import { CategoryResponse, ProductResponse } from './catalogue_response';
 import { Product } from './product';
 import { ProductInfoList } from './product_info_list';
 
-const obj = (text: string): JsonObject => parseJson(text) as JsonObject;
+/** Records read alike from the decoded maps and from the parser's own objects. */
+const READERS = [
+  { source: 'maps', obj: (text: string) => parseJson(text) as JsonObject },
+  { source: 'a parsed tree', obj: (text: string) => parseJsonTree(text) as RecordSource },
+];
 
 const PRODUCT_KEYS = [
   'productId', 'category', 'categoryId', 'imageSource', 'merchantId', 'name', 'description',
@@ -42,32 +47,32 @@ const FULL_CATEGORY =
   '"categoryGroup":"food","companyId":11,"hiddenCategory":false,"metaKeyWords":"k",' +
   '"metaData":"m","isSelected":true}';
 
-describe('catalogue records', () => {
+describe.each(READERS)('catalogue records read from $source', ({ obj }) => {
   it.each([
     {
       title: 'product with every key',
       text: FULL_PRODUCT,
-      read: (m: JsonObject) => Product.fromJson(m),
+      read: (m: RecordSource) => Product.fromJson(m),
     },
     {
       title: 'category with every key',
       text: FULL_CATEGORY,
-      read: (m: JsonObject) => Category.fromJson(m),
+      read: (m: RecordSource) => Category.fromJson(m),
     },
     {
       title: 'category answer',
       text: `{"status":"success","message":"ok","start":0,"limit":50,"requestId":5,"data":[${FULL_CATEGORY}]}`,
-      read: (m: JsonObject) => CategoryResponse.fromJson(m),
+      read: (m: RecordSource) => CategoryResponse.fromJson(m),
     },
     {
       title: 'product answer',
       text: `{"status":"success","message":"ok","start":0,"limit":50,"requestId":6,"data":[${FULL_PRODUCT}]}`,
-      read: (m: JsonObject) => ProductResponse.fromJson(m),
+      read: (m: RecordSource) => ProductResponse.fromJson(m),
     },
     {
       title: 'answer with an empty list',
       text: '{"status":null,"message":null,"start":null,"limit":null,"requestId":null,"data":[]}',
-      read: (m: JsonObject) => ProductResponse.fromJson(m),
+      read: (m: RecordSource) => ProductResponse.fromJson(m),
     },
   ])('$title writes back exactly what it read', ({ text, read }) => {
     const record = read(obj(text));
@@ -213,5 +218,42 @@ describe('catalogue records', () => {
   it('ignores keys it does not know', () => {
     const product = Product.fromJson(obj('{"productId":1,"colour":"red"}'));
     expect(product.toJson().has('colour')).toBe(false);
+  });
+});
+
+describe('records read from a parsed tree', () => {
+  /** Keys every plain object inherits, which a record may still use. */
+  class Odd {
+    maker: string | null = null;
+    shown: string | null = null;
+    parent: string | null = null;
+  }
+  const schema: Schema<Odd> = {
+    maker: keyed('constructor', text.optional),
+    shown: keyed('toString', text.optional),
+    parent: keyed('__proto__', text.optional),
+  };
+  const read = (json: string) =>
+    readFields(new Odd(), schema, parseJsonTree(json) as RecordSource, 'Odd');
+
+  it('reads a missing key that plain objects inherit as absent, never as the inherited member', () => {
+    expect(read('{}')).toEqual(new Odd());
+  });
+
+  it('reads such keys when the text has them', () => {
+    expect(read('{"constructor":"a","toString":"b","__proto__":"c"}')).toEqual({
+      maker: 'a',
+      shown: 'b',
+      parent: 'c',
+    });
+  });
+
+  it.each([
+    { title: 'an instance of a class', value: new Real(1) },
+    { title: 'a list', value: [] },
+  ])('refuses $title as a record', ({ value }) => {
+    expect(() => Product.fromJson(value as unknown as RecordSource)).toThrow(
+      /must be read from a JSON object/,
+    );
   });
 });

@@ -6,7 +6,7 @@
 import type { JsonMap } from '../platform/json';
 import { Category } from './category';
 import { int, omittedWhenAbsent, readFields, recordList, text, writeFields } from './json_fields';
-import type { DataOf, JsonObject, Schema } from './json_fields';
+import type { DataOf, RecordSource, Schema } from './json_fields';
 import { Product } from './product';
 
 export class CategoryResponse {
@@ -21,7 +21,7 @@ export class CategoryResponse {
     Object.assign(this, init);
   }
 
-  static fromJson(map: JsonObject): CategoryResponse {
+  static fromJson(map: RecordSource): CategoryResponse {
     return readFields(new CategoryResponse(), categorySchema, map, 'CategoryResponse');
   }
 
@@ -42,7 +42,7 @@ export class ProductResponse {
     Object.assign(this, init);
   }
 
-  static fromJson(map: JsonObject): ProductResponse {
+  static fromJson(map: RecordSource): ProductResponse {
     return readFields(new ProductResponse(), productSchema, map, 'ProductResponse');
   }
 

@@ -4,7 +4,7 @@
  */
 import type { JsonMap } from '../platform/json';
 import { flag, int, readFields, text, writeFields } from './json_fields';
-import type { DataOf, JsonObject, Schema } from './json_fields';
+import type { DataOf, RecordSource, Schema } from './json_fields';
 
 export class Category {
   /** Identifies the category; key of its cached product list. */
@@ -33,7 +33,7 @@ export class Category {
     Object.assign(this, init);
   }
 
-  static fromJson(map: JsonObject): Category {
+  static fromJson(map: RecordSource): Category {
     return readFields(new Category(), schema, map, 'Category');
   }
 

@@ -5,7 +5,7 @@ export { CartItem } from './cart_item';
 export type { CartItemInit } from './cart_item';
 export { Category } from './category';
 export { CategoryResponse, ProductResponse } from './catalogue_response';
-export type { JsonObject } from './json_fields';
+export type { JsonObject, RecordSource } from './json_fields';
 export { CommonResponse, Data, OderSummaryResponse, OrderDetailsResponse } from './order_answers';
 export { OrderRequestData } from './order_request_data';
 export { Product } from './product';

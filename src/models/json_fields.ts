@@ -12,11 +12,17 @@
  * never accepted for the other.
  */
 import { Real } from '../kesh/value/real';
-import type { JsonMap, JsonValue } from '../platform/json';
+import type { JsonMap, JsonTreeObject, JsonValue } from '../platform/json';
 import { MissingKeyError, NotAnObjectError, WrongKindError, kindOf } from './record_errors';
 
 /** A decoded JSON object: from the server (platform JSON) or read back from a box. */
 export type JsonObject = ReadonlyMap<string, unknown>;
+
+/**
+ * What a record is read from: a decoded JSON object, or an object of a `JsonTree` (a large
+ * answer as the parser left it). Both read alike, key by key.
+ */
+export type RecordSource = JsonObject | JsonTreeObject;
 
 /** Where a value is being read, for the error messages. */
 export interface Place {
@@ -48,9 +54,17 @@ export type DataOf<T> = {
 
 export type Schema<T> = { readonly [K in keyof DataOf<T>]: Field<DataOf<T>[K]> };
 
-export function expectObject(value: unknown, record: string): JsonObject {
-  if (!(value instanceof Map)) throw new NotAnObjectError(record, kindOf(value));
-  return value as JsonObject;
+export function expectObject(value: unknown, record: string): RecordSource {
+  if (value instanceof Map) return value as JsonObject;
+  if (isTreeObject(value)) return value;
+  throw new NotAnObjectError(record, kindOf(value));
+}
+
+/** An object as JSON parsers make them: plain, not an array, a `Real` or any class's instance. */
+function isTreeObject(value: unknown): value is JsonTreeObject {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }
 
 function isAbsent(value: unknown): value is null | undefined {
@@ -113,7 +127,7 @@ interface JsonRecord {
 
 /** A list of records, each read with `fromJson`; absent or null reads as no list. */
 export function recordList<T extends JsonRecord>(
-  fromJson: (map: JsonObject) => T,
+  fromJson: (map: RecordSource) => T,
 ): Field<T[] | null> {
   return {
     read(value, at) {
@@ -128,7 +142,7 @@ export function recordList<T extends JsonRecord>(
 }
 
 /** One nested record that must be present. */
-export function requiredRecord<T extends JsonRecord>(fromJson: (map: JsonObject) => T): Field<T> {
+export function requiredRecord<T extends JsonRecord>(fromJson: (map: RecordSource) => T): Field<T> {
   return {
     read(value, at) {
       if (isAbsent(value)) throw new MissingKeyError(at.record, at.key);
@@ -160,7 +174,7 @@ export function writtenOnly<T>(field: Field<T | null>): Field<T | null> {
 export function readFields<T extends object>(
   target: T,
   schema: Schema<T>,
-  map: JsonObject,
+  map: RecordSource,
   record: string,
 ): T {
   const source = expectObject(map, record);
@@ -168,9 +182,20 @@ export function readFields<T extends object>(
   // One place per record, moved from key to key: a catalogue of thousands of records would
   // otherwise make one short-lived object per field. Codecs read it only while they run.
   const at = { record, key: '' };
-  for (const { name, key, field } of entriesOf(schema)) {
-    at.key = key;
-    fields[name] = field.writeOnly === true ? field.unread : field.read(source.get(key), at);
+  const entries = entriesOf(schema);
+  if (source instanceof Map) {
+    for (const { name, key, field } of entries) {
+      at.key = key;
+      fields[name] = field.writeOnly === true ? field.unread : field.read(source.get(key), at);
+    }
+  } else {
+    const object = source as Readonly<Record<string, unknown>>;
+    for (const { name, key, inherited, field } of entries) {
+      at.key = key;
+      // A missing key reads as undefined, as from a Map: never as a member of Object.prototype.
+      const value = inherited && !Object.hasOwn(object, key) ? undefined : object[key];
+      fields[name] = field.writeOnly === true ? field.unread : field.read(value, at);
+    }
   }
   return target;
 }
@@ -189,6 +214,8 @@ export function writeFields<T extends object>(source: T, schema: Schema<T>): Jso
 interface Entry {
   readonly name: string;
   readonly key: string;
+  /** Whether plain objects have the key without owning it ("constructor", "__proto__", ...). */
+  readonly inherited: boolean;
   readonly field: Field<unknown>;
 }
 
@@ -198,11 +225,10 @@ const entryCache = new WeakMap<object, readonly Entry[]>();
 function entriesOf(schema: object): readonly Entry[] {
   let entries = entryCache.get(schema);
   if (entries === undefined) {
-    entries = (Object.entries(schema) as [string, Field<unknown>][]).map(([name, field]) => ({
-      name,
-      key: field.key ?? name,
-      field,
-    }));
+    entries = (Object.entries(schema) as [string, Field<unknown>][]).map(([name, field]) => {
+      const key = field.key ?? name;
+      return { name, key, inherited: key in Object.prototype, field };
+    });
     entryCache.set(schema, entries);
   }
   return entries;

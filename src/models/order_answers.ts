@@ -8,7 +8,7 @@
 import type { Real } from '../kesh/value/real';
 import type { JsonMap } from '../platform/json';
 import { int, readFields, real, requiredRecord, text, writeFields } from './json_fields';
-import type { DataOf, Field, JsonObject, Schema } from './json_fields';
+import type { DataOf, Field, RecordSource, Schema } from './json_fields';
 import { OrderRequestData } from './order_request_data';
 
 /** Answer to creating an order or adding to an open quote. */
@@ -25,7 +25,7 @@ export class CommonResponse {
     this.quoteId = init.quoteId;
   }
 
-  static fromJson(map: JsonObject): CommonResponse {
+  static fromJson(map: RecordSource): CommonResponse {
     const blank = Object.create(CommonResponse.prototype) as CommonResponse;
     return readFields(blank, commonSchema, map, 'CommonResponse');
   }
@@ -47,7 +47,7 @@ export class Data {
     this.amount = init.amount;
   }
 
-  static fromJson(map: JsonObject): Data {
+  static fromJson(map: RecordSource): Data {
     return readFields(Object.create(Data.prototype) as Data, dataSchema, map, 'Data');
   }
 
@@ -68,7 +68,7 @@ export class OderSummaryResponse {
     this.data = init.data;
   }
 
-  static fromJson(map: JsonObject): OderSummaryResponse {
+  static fromJson(map: RecordSource): OderSummaryResponse {
     const blank = Object.create(OderSummaryResponse.prototype) as OderSummaryResponse;
     return readFields(blank, summarySchema, map, 'OderSummaryResponse');
   }
@@ -88,7 +88,7 @@ export class OrderDetailsResponse {
     Object.assign(this, init);
   }
 
-  static fromJson(map: JsonObject): OrderDetailsResponse {
+  static fromJson(map: RecordSource): OrderDetailsResponse {
     return readFields(new OrderDetailsResponse(), detailsSchema, map, 'OrderDetailsResponse');
   }
 

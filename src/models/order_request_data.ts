@@ -21,7 +21,7 @@ import {
   text,
   writeFields,
 } from './json_fields';
-import type { DataOf, JsonObject, Schema } from './json_fields';
+import type { DataOf, RecordSource, Schema } from './json_fields';
 import { QuoteDetails } from './quote_details';
 
 export class OrderRequestData {
@@ -74,7 +74,7 @@ export class OrderRequestData {
     Object.assign(this, init);
   }
 
-  static fromJson(map: JsonObject): OrderRequestData {
+  static fromJson(map: RecordSource): OrderRequestData {
     return readFields(new OrderRequestData(), schema, map, 'OrderRequestData');
   }
 

@@ -18,7 +18,7 @@ import {
   textList,
   writeFields,
 } from './json_fields';
-import type { DataOf, JsonObject, Schema } from './json_fields';
+import type { DataOf, RecordSource, Schema } from './json_fields';
 import { ProductInfoList } from './product_info_list';
 
 export class Product {
@@ -77,7 +77,7 @@ export class Product {
     Object.assign(this, init);
   }
 
-  static fromJson(map: JsonObject): Product {
+  static fromJson(map: RecordSource): Product {
     return readFields(new Product(), schema, map, 'Product');
   }
 

@@ -5,7 +5,7 @@
 import { Real } from '../kesh/value/real';
 import type { JsonMap } from '../platform/json';
 import { int, readFields, real, writeFields } from './json_fields';
-import type { DataOf, JsonObject, Schema } from './json_fields';
+import type { DataOf, RecordSource, Schema } from './json_fields';
 
 const ZERO = new Real(0);
 
@@ -24,7 +24,7 @@ export class ProductInfoList {
     Object.assign(this, init);
   }
 
-  static fromJson(map: JsonObject): ProductInfoList {
+  static fromJson(map: RecordSource): ProductInfoList {
     return readFields(new ProductInfoList(), schema, map, 'ProductInfoList');
   }
 

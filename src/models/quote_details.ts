@@ -6,7 +6,7 @@
 import { Real } from '../kesh/value/real';
 import type { JsonMap, JsonValue } from '../platform/json';
 import { flag, int, readFields, real, text, writeFields, writtenOnly } from './json_fields';
-import type { DataOf, JsonObject, Schema } from './json_fields';
+import type { DataOf, RecordSource, Schema } from './json_fields';
 
 const GROSS_STOCK = new Real(0);
 
@@ -41,7 +41,7 @@ export class QuoteDetails {
     Object.assign(this, init);
   }
 
-  static fromJson(map: JsonObject): QuoteDetails {
+  static fromJson(map: RecordSource): QuoteDetails {
     return readFields(new QuoteDetails(), schema, map, 'QuoteDetails');
   }
 

@@ -14,7 +14,7 @@ export function kindOf(value: unknown): string {
   if (typeof value === 'string') return 'a text';
   if (typeof value === 'boolean') return 'a flag';
   if (Array.isArray(value)) return 'a list';
-  if (value instanceof Map) return 'an object';
+  if (value instanceof Map || typeof value === 'object') return 'an object';
   return `a ${typeof value}`;
 }
 

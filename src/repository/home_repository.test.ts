@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BaseApiServices } from '../data/network';
 import type { Box } from '../kesh/box/box';
 import { real } from '../kesh/value/real';
-import { parseJson, stringifyJson } from '../platform/json';
+import { parseJson, parseJsonTree, stringifyJson } from '../platform/json';
 import type { JsonValue } from '../platform/json';
 import { HomeRepository } from './home_repository';
 import { CATALOGUE_BOX, TestBoxes, settle } from './testing/fixtures';
@@ -82,6 +82,27 @@ describe('catalogue cache writes', () => {
     await boxes.restart();
     const reopened = await boxes.open(CATALOGUE_BOX);
     expect(stringifyJson(reopened.get(1) as never)).toBe(PRODUCT_ANSWER);
+  });
+
+  it('stores an answer read as the parser left it as the maps of its text', async () => {
+    const treeApi: BaseApiServices = {
+      getPostApiResponse: () => Promise.reject(new Error('asked for maps')),
+      getPostApiTree: (url) =>
+        Promise.resolve(parseJsonTree(url === 'products' ? PRODUCT_ANSWER : CATEGORY_ANSWER)),
+    };
+    repository = new HomeRepository({
+      apiServices: treeApi,
+      box,
+      categoryKey: 'category',
+      endpoints: ENDPOINTS,
+      afterPaint: (run) => paints.push(run),
+    });
+    const read = await repository.getProductsBasedOnCategoryId(1);
+    await paint();
+    expect(box.get(1)).toBeInstanceOf(Map);
+    expect(stringifyJson(box.get(1) as never)).toBe(PRODUCT_ANSWER);
+    const cached = await repository.getProductsBasedOnCategoryId(1);
+    expect(cached.toJson()).toEqual(read.toJson());
   });
 
   it('drops a write asked for before a clear that began before the paint', async () => {

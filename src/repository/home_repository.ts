@@ -7,9 +7,11 @@
  * of them after clearing). Cache writes are not waited for and start only once the answer has
  * been handed on and the page has painted it: encoding a list of thousands of products takes a
  * noticeable while and must not hold back the first sight of them. A failed write is only
- * logged, and the next load then fetches from the server again. The box stores the answer's map
- * as it came (from the server or the box): the records are read from it, and reading it back
- * gives the same records, so there is nothing to gain from writing the records out anew.
+ * logged, and the next load then fetches from the server again. The box stores the answer as it
+ * came (from the server or the box): the records are read from it, and reading it back gives the
+ * same records, so there is nothing to gain from writing the records out anew. Server answers are
+ * read as the parser left them (`getPostApiTree`, no Map per object, which the first screen would
+ * otherwise wait for) and made into the box's maps only when the deferred write runs.
  *
  * A run can start both loads before any screen asks (`warmUp`): the category answer, then the
  * products of the category the home screen opens on, fetched while the frame is still being
@@ -25,8 +27,9 @@ import { NetworkApiServices } from '../data/network';
 import type { BaseApiServices } from '../data/network';
 import type { Box } from '../kesh/box/box';
 import { CategoryResponse, ProductResponse } from '../models';
-import type { Category, JsonObject } from '../models';
-import type { JsonMap } from '../platform/json';
+import type { Category, JsonObject, RecordSource } from '../models';
+import { jsonOfTree } from '../platform/json';
+import type { JsonMap, JsonTreeObject } from '../platform/json';
 import { inBackgroundAfterNextPaint } from '../platform/runtime';
 import type { AfterPaint } from '../platform/runtime';
 import { AppUrl } from '../res/app_url';
@@ -75,7 +78,7 @@ export class HomeRepository {
   /** Counts clears: a write asked for before a clear must not land after it. */
   private clears = 0;
   /** Loads started by `warmUp` and not yet handed to a request. */
-  private readonly ahead = new Map<string | number, Promise<JsonObject>>();
+  private readonly ahead = new Map<string | number, Promise<RecordSource>>();
 
   constructor(options: HomeRepositoryOptions = {}) {
     this.apiServices = options.apiServices ?? new NetworkApiServices();
@@ -162,11 +165,11 @@ export class HomeRepository {
     return done === total;
   }
 
-  saveCategoriesOffline(map: JsonObject): void {
+  saveCategoriesOffline(map: RecordSource): void {
     this.saveOnce(this.categoryKey, map);
   }
 
-  saveProductsOffline(categoryId: number, map: JsonObject): void {
+  saveProductsOffline(categoryId: number, map: RecordSource): void {
     if (isCacheableId(categoryId)) this.saveOnce(categoryId, map);
   }
 
@@ -197,27 +200,31 @@ export class HomeRepository {
    * Puts `map` under `key` after the next paint, behind the screen's own work, unless the box has
    * an entry there by then; not waited for. A clear begun in the meantime drops the write: the answer predates the clear.
    */
-  private saveOnce(key: string | number, map: JsonObject): void {
+  private saveOnce(key: string | number, map: RecordSource): void {
     const clears = this.clears;
     const write = async (): Promise<void> => {
       if (this.clears !== clears || this.box.containsKey(key)) return;
-      await this.box.put(key, map as JsonMap);
+      const value = map instanceof Map ? (map as JsonMap) : jsonOfTree(map as JsonTreeObject);
+      await this.box.put(key, value as JsonMap);
     };
     const start = (): Promise<void> =>
       write().catch((error: unknown) => this.log(`Catalogue cache write failed: ${String(error)}`));
     this.afterPaint(() => void this.clearing.then(start));
   }
 
-  private async categoryMap(): Promise<JsonObject> {
+  private async categoryMap(): Promise<RecordSource> {
     return this.getCategoriesOffline() ?? (await this.postCategoryRequest());
   }
 
-  private async productMap(categoryId: number): Promise<JsonObject> {
+  private async productMap(categoryId: number): Promise<RecordSource> {
     return this.getProductsOffline(categoryId) ?? (await this.postProductRequest(categoryId));
   }
 
   /** Starts `load` ahead under `key` unless one is already waiting there; answers the load. */
-  private loadAhead(key: string | number, load: () => Promise<JsonObject>): Promise<JsonObject> {
+  private loadAhead(
+    key: string | number,
+    load: () => Promise<RecordSource>,
+  ): Promise<RecordSource> {
     const waiting = this.ahead.get(key);
     if (waiting !== undefined) return waiting;
     const started = load();
@@ -227,21 +234,27 @@ export class HomeRepository {
     return started;
   }
 
-  private takeAhead(key: string | number): Promise<JsonObject> | undefined {
+  private takeAhead(key: string | number): Promise<RecordSource> | undefined {
     const waiting = this.ahead.get(key);
     this.ahead.delete(key);
     return waiting;
   }
 
-  private postCategoryRequest(): Promise<JsonObject> {
+  private postCategoryRequest(): Promise<RecordSource> {
     return this.post(this.endpoints.categoriesAndSubCategories, { loadMainAndSub: 'true' });
   }
 
-  private postProductRequest(categoryId: number): Promise<JsonObject> {
+  private postProductRequest(categoryId: number): Promise<RecordSource> {
     return this.post(this.endpoints.productsBasedOnCategory, { categoryId: String(categoryId) });
   }
 
-  private async post(url: string, fields: Record<string, string>): Promise<JsonObject> {
-    return (await this.apiServices.getPostApiResponse(url, fields)) as JsonObject;
+  private async post(url: string, fields: Record<string, string>): Promise<RecordSource> {
+    const api = this.apiServices;
+    // Not an object when the server sends something else: reading it then fails as a bad answer.
+    const answer =
+      api.getPostApiTree !== undefined
+        ? await api.getPostApiTree(url, fields)
+        : await api.getPostApiResponse(url, fields);
+    return answer as RecordSource;
   }
 }

@@ -6,6 +6,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../../platform/http/loopback_test_server';
+import { jsonOfTree } from '../../platform/json';
 import { AppUrl } from '../../res/app_url';
 import { Real } from '../../kesh/value/real';
 import { NetworkApiServices, REQUEST_TIME_LIMIT_MS } from '.';
@@ -37,6 +38,19 @@ function client(sessionId = 'abc123', timeoutMs?: number): NetworkApiServices {
 }
 
 const endpoint = (): string => `${server.url}/acme/apirequest/category/load`;
+
+/** Both ways to read a reply, each answering the decoded JSON (the tree as its JSON value). */
+const READS = [
+  {
+    name: 'getPostApiResponse',
+    post: (api: NetworkApiServices, url: string) => api.getPostApiResponse(url, {}),
+  },
+  {
+    name: 'getPostApiTree',
+    post: async (api: NetworkApiServices, url: string) =>
+      jsonOfTree(await api.getPostApiTree(url, {})),
+  },
+];
 
 describe('the request', () => {
   it('sends exactly one JSESSIONID cookie when there is a session id', async () => {
@@ -114,7 +128,7 @@ describe('the request', () => {
   });
 });
 
-describe('the reply', () => {
+describe.each(READS)('the reply, read by $name', ({ post }) => {
   it.each([
     { title: 'an empty list', body: '[]', expected: [] as unknown },
     {
@@ -130,16 +144,14 @@ describe('the reply', () => {
     { title: 'null', body: 'null', expected: null },
   ])('status 200 with $title answers the decoded JSON', async ({ body, expected }) => {
     reply(200, body, 'application/json');
-    expect(await client().getPostApiResponse(endpoint(), {})).toEqual(expected);
+    expect(await post(client(), endpoint())).toEqual(expected);
   });
 
   it.each([201, 204, 401, 403, 302, 502])(
     'status %i throws FetchDataException naming the code',
     async (status) => {
       reply(status, status === 204 ? '' : '{"ok":true}', 'application/json');
-      const failure = await client()
-        .getPostApiResponse(endpoint(), {})
-        .catch((error: unknown) => error);
+      const failure = await post(client(), endpoint()).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(FetchDataException);
       expect(String(failure)).toBe(
         `Error During CommunicationError accourded while communicating with server with status code ${status}`,
@@ -149,18 +161,14 @@ describe('the reply', () => {
 
   it.each([400, 404, 500])('status %i throws BadRequestException with the body', async (status) => {
     reply(status, 'No such tenant', 'text/plain');
-    const failure = await client()
-      .getPostApiResponse(endpoint(), {})
-      .catch((error: unknown) => error);
+    const failure = await post(client(), endpoint()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(BadRequestException);
     expect(String(failure)).toBe('Invalid requestNo such tenant');
   });
 
   it('lets a malformed JSON body fail with the JSON error', async () => {
     reply(200, '{"id": 1,', 'application/json');
-    const failure = await client()
-      .getPostApiResponse(endpoint(), {})
-      .catch((error: unknown) => error);
+    const failure = await post(client(), endpoint()).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SyntaxError);
     expect(failure).not.toBeInstanceOf(AppException);
   });
@@ -245,14 +253,12 @@ describe('the reply', () => {
       else response.removeHeader('Content-Type');
       response.end(bytes);
     });
-    expect(await client().getPostApiResponse(endpoint(), {})).toBe(text);
+    expect(await post(client(), endpoint())).toBe(text);
   });
 
   it('gives BadRequestException the body decoded by its charset', async () => {
     reply(404, Buffer.from('خطا'), 'application/json');
-    const failure = await client()
-      .getPostApiResponse(endpoint(), {})
-      .catch((error: unknown) => error);
+    const failure = await post(client(), endpoint()).catch((error: unknown) => error);
     expect(String(failure)).toBe('Invalid requestخطا');
   });
 });

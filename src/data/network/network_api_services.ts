@@ -13,6 +13,7 @@
  *     JSON: the platform's own error, unchanged.
  * Nothing is retried and nothing is kept between calls.
  */
+import type { AppException } from '../app_exceptions';
 import { AppExceptionMessages, BadRequestException, FetchDataException } from '../app_exceptions';
 import {
   FORM_CONTENT_TYPE,
@@ -21,11 +22,12 @@ import {
   decodeBody,
   encodeFormBody,
   parseJsonBody,
+  parseJsonBodyTree,
   type FormFields,
   type HttpReply,
   type HttpTransport,
 } from '../../platform/http';
-import type { JsonValue } from '../../platform/json';
+import type { JsonTree, JsonValue } from '../../platform/json';
 import { installedPlatformServices } from '../../platform/platform_services';
 import { AppUrl } from '../../res/app_url';
 import type { BaseApiServices } from './base_api_services';
@@ -52,6 +54,24 @@ export class NetworkApiServices implements BaseApiServices {
   }
 
   async getPostApiResponse(url: string, data: FormFields): Promise<JsonValue> {
+    return this.returnResponse(await this.post(url, data));
+  }
+
+  /** `getPostApiResponse` with the 200 reply read as a `JsonTree`; fails in the same ways. */
+  async getPostApiTree(url: string, data: FormFields): Promise<JsonTree> {
+    const reply = await this.post(url, data);
+    if (reply.status !== 200) throw failureOf(reply);
+    return parseJsonBodyTree(reply.body, reply.headers['content-type']);
+  }
+
+  /** The decoded JSON of a 200 reply; an `AppException` for every other status. */
+  returnResponse(response: HttpReply): JsonValue {
+    if (response.status !== 200) throw failureOf(response);
+    return parseJsonBody(response.body, response.headers['content-type']);
+  }
+
+  /** Sends the request; a reply of any status, or the failures listed above. */
+  private async post(url: string, data: FormFields): Promise<HttpReply> {
     const headers: Record<string, string> = {};
     const sessionId = this.sessionId();
     if (sessionId !== '') headers['Cookie'] = `JSESSIONID=${sessionId}`;
@@ -59,9 +79,8 @@ export class NetworkApiServices implements BaseApiServices {
     const address = new URL(url).href;
     const body = encodeFormBody(data);
     headers['Content-Type'] = FORM_CONTENT_TYPE;
-    let reply: HttpReply;
     try {
-      reply = await this.currentTransport().post({
+      return await this.currentTransport().post({
         url: address,
         headers,
         body,
@@ -73,26 +92,22 @@ export class NetworkApiServices implements BaseApiServices {
       }
       throw error;
     }
-    return this.returnResponse(reply);
-  }
-
-  /** The decoded JSON of a 200 reply; an `AppException` for every other status. */
-  returnResponse(response: HttpReply): JsonValue {
-    const contentType = response.headers['content-type'];
-    switch (response.status) {
-      case 200:
-        return parseJsonBody(response.body, contentType);
-      case 400:
-      case 404:
-      case 500:
-        throw new BadRequestException(decodeBody(response.body, contentType));
-      default:
-        throw new FetchDataException(AppExceptionMessages.unexpectedStatus(response.status));
-    }
   }
 
   private currentTransport(): HttpTransport {
     return this.transport ?? installedPlatformServices()?.http ?? defaultTransport();
+  }
+}
+
+/** What a reply other than 200 fails with. */
+function failureOf(response: HttpReply): AppException {
+  switch (response.status) {
+    case 400:
+    case 404:
+    case 500:
+      return new BadRequestException(decodeBody(response.body, response.headers['content-type']));
+    default:
+      return new FetchDataException(AppExceptionMessages.unexpectedStatus(response.status));
   }
 }
 

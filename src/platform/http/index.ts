@@ -13,6 +13,7 @@ export { charsetOf, decodeBody, decodeText, parseContentType, type Charset } fro
 export {
   offerPreparedJsonBody,
   parseJsonBody,
+  parseJsonBodyTree,
   prepareJsonBody,
   type PreparedJsonBody,
 } from './json_body';

@@ -8,8 +8,8 @@
  * then only parses. A prepared body is used only for exactly the bytes and character set it was
  * made from, and only once; any other body is decoded and scanned here as before.
  */
-import { FAST_PATH_MIN_LENGTH, parseJson, scanJson } from '../json';
-import type { JsonScan, JsonValue } from '../json';
+import { FAST_PATH_MIN_LENGTH, parseJson, parseJsonTree, scanJson } from '../json';
+import type { JsonScan, JsonTree, JsonValue } from '../json';
 import { charsetOf, decodeText } from './charset';
 import type { Charset } from './charset';
 
@@ -53,6 +53,21 @@ export function offerPreparedJsonBody(frame: ArrayBufferLike, prepared: Prepared
 
 /** The JSON value of a body, read with the prepared text and scan when there are some for it. */
 export function parseJsonBody(bytes: Uint8Array, contentType: string | undefined): JsonValue {
+  const { text, scan } = bodyText(bytes, contentType);
+  return parseJson(text, scan);
+}
+
+/** `parseJsonBody` with the parser's objects kept (see `JsonTree`). */
+export function parseJsonBodyTree(bytes: Uint8Array, contentType: string | undefined): JsonTree {
+  const { text, scan } = bodyText(bytes, contentType);
+  return parseJsonTree(text, scan);
+}
+
+/** The body's text, with its scan when one was prepared for exactly these bytes (taken once). */
+function bodyText(
+  bytes: Uint8Array,
+  contentType: string | undefined,
+): { readonly text: string; readonly scan?: JsonScan } {
   const charset = charsetOf(contentType);
   const prepared = offered.get(bytes.buffer);
   if (
@@ -62,7 +77,7 @@ export function parseJsonBody(bytes: Uint8Array, contentType: string | undefined
     prepared.charset === charset
   ) {
     offered.delete(bytes.buffer);
-    return parseJson(prepared.text, prepared.scan);
+    return { text: prepared.text, scan: prepared.scan };
   }
-  return parseJson(decodeText(bytes, charset));
+  return { text: decodeText(bytes, charset) };
 }

@@ -1,3 +1,3 @@
-export { FAST_PATH_MIN_LENGTH, parseJson, stringifyJson } from './json';
+export { FAST_PATH_MIN_LENGTH, jsonOfTree, parseJson, parseJsonTree, stringifyJson } from './json';
 export { scanJson, type JsonScan } from './json_fast';
-export type { JsonValue, JsonMap, JsonWritable } from './json';
+export type { JsonValue, JsonMap, JsonTree, JsonTreeObject, JsonWritable } from './json';

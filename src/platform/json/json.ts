@@ -14,12 +14,12 @@
  */
 import { parse as losslessParse } from 'lossless-json';
 import { Real, formatReal } from '../../kesh/value/real';
-import { FALLBACK, parseJsonFast } from './json_fast';
+import { FALLBACK, parseJsonFast, parseJsonTreeFast } from './json_fast';
 import type { JsonScan } from './json_fast';
 
-import type { JsonMap, JsonValue, JsonWritable } from './json_types';
+import type { JsonMap, JsonTree, JsonTreeObject, JsonValue, JsonWritable } from './json_types';
 
-export type { JsonMap, JsonValue, JsonWritable } from './json_types';
+export type { JsonMap, JsonTree, JsonTreeObject, JsonValue, JsonWritable } from './json_types';
 
 const INTEGER_TEXT = /^-?\d+$/;
 
@@ -89,6 +89,30 @@ export function parseJson(text: string, scanned?: JsonScan): JsonValue {
     if (fast !== FALLBACK) return fast.value;
   }
   return parseJsonLossless(text);
+}
+
+/**
+ * `parseJson` with the parser's own objects kept instead of a Map per object (see `JsonTree`):
+ * the same texts are accepted and refused, with the same numbers. For large answers that are read
+ * once into records; `jsonOfTree` gives the `JsonValue` of what is kept.
+ */
+export function parseJsonTree(text: string, scanned?: JsonScan): JsonTree {
+  if (text.length >= FAST_PATH_MIN_LENGTH) {
+    const fast = parseJsonTreeFast(text, scanned);
+    if (fast !== FALLBACK) return fast.value;
+  }
+  // lossless-json makes plain objects too ("__proto__" an own property).
+  return losslessParse(text, null, parseNumber) as JsonTree;
+}
+
+/** The `JsonValue` of a tree: each object a Map in its key order. The tree is left as it is. */
+export function jsonOfTree(tree: JsonTree): JsonValue {
+  if (tree === null || typeof tree !== 'object' || tree instanceof Real) return tree;
+  if (Array.isArray(tree)) return tree.map(jsonOfTree);
+  const map: JsonMap = new Map();
+  const object: JsonTreeObject = tree;
+  for (const key of Object.keys(object)) map.set(key, jsonOfTree(object[key] as JsonTree));
+  return map;
 }
 
 export function stringifyJson(value: JsonWritable): string {

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Real } from '../../kesh/value/real';
-import { parseJson, parseJsonLossless } from './json';
-import type { JsonValue } from './json';
-import { FALLBACK, parseJsonFast, scanJson } from './json_fast';
+import { jsonOfTree, parseJson, parseJsonLossless, parseJsonTree } from './json';
+import type { JsonTree, JsonValue } from './json';
+import { FALLBACK, parseJsonFast, parseJsonTreeFast, scanJson } from './json_fast';
 
 /** Every distinction that matters: integer or real, -0, Map key order, arrays, texts. */
 function describeValue(value: JsonValue): string {
@@ -15,6 +15,18 @@ function describeValue(value: JsonValue): string {
   }
   if (Array.isArray(value)) return `[${value.map(describeValue).join(',')}]`;
   return JSON.stringify(value);
+}
+
+/** The same description of a tree: its plain objects in their own keys' order. */
+function describeTree(tree: JsonTree): string {
+  if (tree === null || typeof tree !== 'object' || tree instanceof Real) {
+    return describeValue(tree);
+  }
+  if (Array.isArray(tree)) return `[${tree.map(describeTree).join(',')}]`;
+  const entries = Object.keys(tree).map(
+    (key) => `${JSON.stringify(key)}:${describeTree(tree[key] as JsonTree)}`,
+  );
+  return `{${entries.join(',')}}`;
 }
 
 function reference(text: string): string {
@@ -117,6 +129,9 @@ const maybeBroken = fc.oneof(
     }),
 );
 
+/** Long enough for the fast path. */
+const LARGE = `[${Array.from({ length: 600 }, () => '{"id":7,"price":10.0,"list":[1,2.25,-0.0]}').join(',')}]`;
+
 const seedText = process.env['JSON_FUZZ_SEED'];
 const SEED = seedText !== undefined ? Number(seedText) : Date.now() % 2_147_483_647;
 
@@ -129,9 +144,13 @@ describe('fast JSON reading', () => {
       fc.property(space, maybeBroken, space, (before, body, after) => {
         const text = before + body + after;
         const fast = parseJsonFast(text);
-        if (fast === FALLBACK) return;
+        const tree = parseJsonTreeFast(text);
+        // Both readers pair the same texts; the tree reader keeps the parser's objects.
+        expect(tree === FALLBACK).toBe(fast === FALLBACK);
+        if (fast === FALLBACK || tree === FALLBACK) return;
         paired++;
         expect(describeValue(fast.value)).toBe(reference(text));
+        expect(describeTree(tree.value)).toBe(reference(text));
       }),
       { seed: SEED, numRuns: 3_000 },
     );
@@ -148,6 +167,7 @@ describe('fast JSON reading', () => {
     { title: 'malformed text', text: '{"a":[1,2}' },
   ])('gives back $title', ({ text }) => {
     expect(parseJsonFast(text)).toBe(FALLBACK);
+    expect(parseJsonTreeFast(text)).toBe(FALLBACK);
   });
 
   it.each([
@@ -160,6 +180,9 @@ describe('fast JSON reading', () => {
     const fast = parseJsonFast(text);
     expect(fast).not.toBe(FALLBACK);
     if (fast !== FALLBACK) expect(describeValue(fast.value)).toBe(reference(text));
+    const tree = parseJsonTreeFast(text);
+    if (tree === FALLBACK) throw new Error('fell back');
+    expect(describeTree(tree.value)).toBe(reference(text));
   });
 
   it('gives back a text when an enumerable key was added to every object (a polluted prototype)', () => {
@@ -197,5 +220,32 @@ describe('fast JSON reading', () => {
     const read = parseJsonFast(text, scan);
     if (read === FALLBACK) throw new Error('fell back');
     expect(describeValue(read.value)).toBe(reference(text));
+  });
+
+  it.each([
+    { title: 'a large text (the fast path)', text: LARGE },
+    {
+      title: 'a short text (the reference reader)',
+      text: '{"b":[1,2.0,{"__proto__":-0.0}],"a":1e2}',
+    },
+    { title: 'a large text the fast path gives back', text: `${LARGE.slice(0, -1)},{"1":2.5}]` },
+  ])('reads $title into a tree whose value is that of parseJson', ({ text }) => {
+    const tree = parseJsonTree(text);
+    expect(describeTree(tree)).toBe(reference(text));
+    expect(describeValue(jsonOfTree(tree))).toBe(describeValue(parseJson(text)));
+    // Making the value leaves the tree as it was.
+    expect(describeTree(tree)).toBe(reference(text));
+  });
+
+  it.each([
+    { title: 'a cut text', text: LARGE.slice(0, -1), error: SyntaxError },
+    {
+      title: 'a duplicate key',
+      text: `${LARGE.slice(0, -1)},{"a":1,"a":2}]`,
+      error: /Duplicate key/,
+    },
+  ])('refuses $title as parseJson does', ({ text, error }) => {
+    expect(() => parseJson(text)).toThrow(error);
+    expect(() => parseJsonTree(text)).toThrow(error);
   });
 });

@@ -17,7 +17,7 @@
  * integers beyond 2^53 read exactly as they do through the reference reader.
  */
 import { Real } from '../../kesh/value/real';
-import type { JsonMap, JsonValue } from './json_types';
+import type { JsonMap, JsonTree, JsonValue } from './json_types';
 
 export const FALLBACK: unique symbol = Symbol('fall back to the reference reader');
 
@@ -140,13 +140,63 @@ function looksLikeIndex(key: string): boolean {
   return first >= 0x30 && first <= 0x39 && INDEX_LIKE.test(key);
 }
 
-export type FastResult = { readonly value: JsonValue } | typeof FALLBACK;
-
 /**
- * `scanned`, when given, is `scanJson(text)` made beforehand (by the thread that received the
- * text); it must be the scan of exactly this text.
+ * The walk of `walkTree` with the parse's own objects and arrays kept: each number the text wrote
+ * as a real is replaced in place by a `Real`, integers stay as they are. Counts as `walkTree` does
+ * and gives up in the same cases; a tree it gave up on is half converted and must be dropped.
  */
-export function parseJsonFast(text: string, scanned?: JsonScan): FastResult {
+function convertInPlace(
+  tree: unknown,
+  { reals, numbers: tokens }: JsonScan,
+): { value: JsonTree; numbers: number; keys: number } {
+  let numbers = 0;
+  let keys = 0;
+  const isReal = (): boolean => {
+    if (numbers >= tokens) throw GIVE_UP;
+    return reals[numbers++] === 1;
+  };
+  const visit = (item: object): void => {
+    if (Array.isArray(item)) {
+      const list = item as unknown[];
+      for (let i = 0; i < list.length; i++) {
+        const entry = list[i];
+        if (typeof entry === 'number') {
+          if (isReal()) list[i] = new Real(entry);
+        } else if (entry !== null && typeof entry === 'object') visit(entry);
+      }
+      return;
+    }
+    const object = item as Record<string, unknown>;
+    for (const key in object) {
+      keys++;
+      if (looksLikeIndex(key)) throw GIVE_UP;
+      const entry = object[key];
+      if (typeof entry === 'number') {
+        if (isReal()) object[key] = new Real(entry);
+      } else if (entry !== null && typeof entry === 'object') visit(entry);
+    }
+  };
+  let value = tree;
+  if (typeof tree === 'number') value = isReal() ? new Real(tree) : tree;
+  else if (tree !== null && typeof tree === 'object') visit(tree);
+  return { value: value as JsonTree, numbers, keys };
+}
+
+export type FastResult = { readonly value: JsonValue } | typeof FALLBACK;
+export type FastTreeResult = { readonly value: JsonTree } | typeof FALLBACK;
+
+interface Walked<T> {
+  readonly value: T;
+  readonly numbers: number;
+  readonly keys: number;
+}
+
+/** JSON.parse, then `walk` pairing the tree's numbers with the scan's; FALLBACK when unsound. */
+function readFast<T>(
+  text: string,
+  scanned: JsonScan | undefined,
+  walk: (tree: unknown, scan: JsonScan) => Walked<T>,
+): { readonly value: T } | typeof FALLBACK {
   let tree: unknown;
   try {
     tree = JSON.parse(text);
@@ -154,12 +204,25 @@ export function parseJsonFast(text: string, scanned?: JsonScan): FastResult {
     return FALLBACK;
   }
   const scan = scanned ?? scanJson(text);
-  let walked: ReturnType<typeof walkTree>;
+  let walked: Walked<T>;
   try {
-    walked = walkTree(tree, scan);
+    walked = walk(tree, scan);
   } catch {
     return FALLBACK;
   }
   if (walked.numbers !== scan.numbers || walked.keys !== scan.keys) return FALLBACK;
   return { value: walked.value };
+}
+
+/**
+ * `scanned`, when given, is `scanJson(text)` made beforehand (by the thread that received the
+ * text); it must be the scan of exactly this text.
+ */
+export function parseJsonFast(text: string, scanned?: JsonScan): FastResult {
+  return readFast(text, scanned, walkTree);
+}
+
+/** `parseJsonFast` with the parser's objects kept (see `JsonTree`). */
+export function parseJsonTreeFast(text: string, scanned?: JsonScan): FastTreeResult {
+  return readFast(text, scanned, convertInPlace);
 }

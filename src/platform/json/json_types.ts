@@ -13,3 +13,14 @@ export type JsonWritable =
   | readonly JsonWritable[]
   | ReadonlyMap<string, JsonWritable>
   | { readonly [key: string]: JsonWritable };
+
+/**
+ * JSON as the engine's parser builds it, with the module's numbers: objects are the parser's own
+ * plain objects (own keys in the text's order, index-like keys first as in every JavaScript
+ * object), integers plain numbers and reals `Real`s. Read once into records, a large answer in
+ * this form needs no Map per object; `jsonOfTree` gives its `JsonValue`.
+ */
+export type JsonTree = null | boolean | number | Real | string | JsonTree[] | JsonTreeObject;
+export interface JsonTreeObject {
+  readonly [key: string]: JsonTree;
+}
