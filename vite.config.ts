@@ -35,35 +35,6 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-/**
- * Marks the entry chunk for eager compilation. Nearly every function in it runs on the way to the
- * first screen (React, the toolkit, the home screen and the layers under it); without the mark
- * the engine compiles each one on its first call, on the page's thread, while the screen is being
- * built. With it, Chromium compiles them on the thread that streams the script in, before it
- * runs. Other engines ignore the comment. It must come first in the file: the engine honours it
- * for the functions after it.
- */
-const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
-
-function eagerCompileHint(): Plugin {
-  return {
-    name: 'tillora-eager-compile-hint',
-    apply: 'build',
-    generateBundle: {
-      // After every other plugin has written its part of the chunks (the preload helper's
-      // table goes at the top of the entry).
-      order: 'post',
-      handler(_options, bundle) {
-        for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && output.isEntry) {
-            output.code = `${EAGER_COMPILE_HINT}\n${output.code}`;
-          }
-        }
-      },
-    },
-  };
-}
-
 interface ChunkInfo {
   code: string;
   imports: string[];
@@ -111,13 +82,7 @@ function initialJavaScriptReport(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [
-    react(),
-    contentSecurityPolicy(),
-    initialJavaScriptReport(),
-    eagerCompileHint(),
-    offlineShell(),
-  ],
+  plugins: [react(), contentSecurityPolicy(), initialJavaScriptReport(), offlineShell()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -4,9 +4,7 @@
 //     and classic), its modulepreload links, everything those import statically, and the
 //     workers they start with `new Worker(new URL(...))` (the store's file worker starts with
 //     the module);
-//   - pdf.js is in chunks of its own that the first visit does not load;
-//   - the page's module scripts open with the eager-compilation mark (vite.config.ts), without
-//     which a first visit compiles them function by function on the page's thread.
+//   - pdf.js is in chunks of its own that the first visit does not load.
 //
 //   node scripts/check-budgets.mjs [--dist <folder>] [--report <file.json>]
 //
@@ -55,12 +53,6 @@ const isScript = (file) => /\.m?js$/.test(file);
 const QUOTED = String.raw`(?:"([^"]+)"|'([^']+)'|` + '`([^`$]+)`)';
 
 const html = read('index.html');
-const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const entries = [];
-for (const m of html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)) {
-  const file = inside('index.html', m[1]);
-  if (file !== null && existsSync(join(dist, file))) entries.push(file);
-}
 const initial = new Set();
 const add = (file) => {
   if (file !== null && isScript(file) && existsSync(join(dist, file))) initial.add(file);
@@ -123,16 +115,5 @@ record(
     : pdfInitial.length > 0
       ? `part of the initial JavaScript: ${pdfInitial.join(', ')}`
       : pdfChunks.join(', '),
-);
-
-const unmarked = entries.filter((file) => !read(file).startsWith(EAGER_COMPILE_HINT));
-record(
-  'module scripts marked for eager compilation',
-  entries.length > 0 && unmarked.length === 0,
-  entries.length === 0
-    ? 'the page has no module script'
-    : unmarked.length > 0
-      ? `not marked: ${unmarked.join(', ')}`
-      : entries.join(', '),
 );
 finish();

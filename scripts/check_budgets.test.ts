@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 const SCRIPT = join(import.meta.dirname, 'check-budgets.mjs');
 const PDFJS = 'class PDFDocumentProxy{}';
-const HINT = '//# allFunctionsCalledOnLoad\n';
 
 interface Budget {
   title: string;
@@ -46,33 +45,15 @@ describe('check-budgets', () => {
   it('passes a module whose first download is small and whose pdf.js is loaded on first use', () => {
     const { status, budgets } = check({
       'index.html': page(entry),
-      'assets/index.js': `${HINT}const pdf=()=>import(\`./pdf.js\`);`,
+      'assets/index.js': 'const pdf=()=>import(`./pdf.js`);',
       ...lazyPdf,
     });
     expect(status).toBe(0);
     expect(budgets.map((b) => [b.title, b.ok])).toEqual([
       ['initial JavaScript within 200 KB gzip', true],
       ['pdf.js in chunks of its own', true],
-      ['module scripts marked for eager compilation', true],
     ]);
     expect(budgets[1]?.detail).toBe('assets/pdf.js, assets/pdf.worker.mjs');
-  });
-
-  it.each([
-    { title: 'has no mark', index: 'const a=1;' },
-    { title: 'has the mark after other code', index: `const a=1;\n${HINT}` },
-  ])('fails a module script that $title', ({ index }) => {
-    const { status, budgets } = check({
-      'index.html': page(entry),
-      'assets/index.js': index,
-      ...lazyPdf,
-    });
-    expect(status).toBe(1);
-    expect(budgets[2]).toEqual({
-      title: 'module scripts marked for eager compilation',
-      ok: false,
-      detail: 'not marked: assets/index.js',
-    });
   });
 
   it.each([
