@@ -38,18 +38,23 @@ async function paint(): Promise<void> {
   await settle();
 }
 
-beforeEach(async () => {
-  boxes = new TestBoxes();
-  box = await boxes.open(CATALOGUE_BOX);
-  api = new FakeApi();
-  paints = [];
-  repository = new HomeRepository({
-    apiServices: api,
+/** The repository under test, over `apiServices`, the test box and the test's paints. */
+function repositoryOver(apiServices: BaseApiServices): HomeRepository {
+  return new HomeRepository({
+    apiServices,
     box,
     categoryKey: 'category',
     endpoints: ENDPOINTS,
     afterPaint: (run) => paints.push(run),
   });
+}
+
+beforeEach(async () => {
+  boxes = new TestBoxes();
+  box = await boxes.open(CATALOGUE_BOX);
+  api = new FakeApi();
+  paints = [];
+  repository = repositoryOver(api);
 });
 afterEach(() => boxes.restart());
 
@@ -90,13 +95,7 @@ describe('catalogue cache writes', () => {
       getPostApiTree: (url) =>
         Promise.resolve(parseJsonTree(url === 'products' ? PRODUCT_ANSWER : CATEGORY_ANSWER)),
     };
-    repository = new HomeRepository({
-      apiServices: treeApi,
-      box,
-      categoryKey: 'category',
-      endpoints: ENDPOINTS,
-      afterPaint: (run) => paints.push(run),
-    });
+    repository = repositoryOver(treeApi);
     const read = await repository.getProductsBasedOnCategoryId(1);
     await paint();
     expect(box.get(1)).toBeInstanceOf(Map);

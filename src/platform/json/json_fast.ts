@@ -79,6 +79,13 @@ function isRealToken(text: string, end: number): boolean {
   return false;
 }
 
+/** A walk's result, with the numbers and keys it met for the caller to check against the text. */
+interface Walked<T> {
+  readonly value: T;
+  readonly numbers: number;
+  readonly keys: number;
+}
+
 /** Thrown inside the walk to give up at once; never leaves this module. */
 const GIVE_UP = new Error('not paired');
 
@@ -91,10 +98,7 @@ const GIVE_UP = new Error('not paired');
  * Written as one closure with the common cases inline (this walk runs over every value of
  * answers of megabytes, mostly once per run, so before the engine has optimised it).
  */
-function walkTree(
-  tree: unknown,
-  { reals, numbers: tokens }: JsonScan,
-): { value: JsonValue; numbers: number; keys: number } {
+function walkTree(tree: unknown, { reals, numbers: tokens }: JsonScan): Walked<JsonValue> {
   let numbers = 0;
   let keys = 0;
   const number = (value: number): number | Real => {
@@ -145,10 +149,7 @@ function looksLikeIndex(key: string): boolean {
  * as a real is replaced in place by a `Real`, integers stay as they are. Counts as `walkTree` does
  * and gives up in the same cases; a tree it gave up on is half converted and must be dropped.
  */
-function convertInPlace(
-  tree: unknown,
-  { reals, numbers: tokens }: JsonScan,
-): { value: JsonTree; numbers: number; keys: number } {
+function convertInPlace(tree: unknown, { reals, numbers: tokens }: JsonScan): Walked<JsonTree> {
   let numbers = 0;
   let keys = 0;
   const isReal = (): boolean => {
@@ -184,12 +185,6 @@ function convertInPlace(
 
 export type FastResult = { readonly value: JsonValue } | typeof FALLBACK;
 export type FastTreeResult = { readonly value: JsonTree } | typeof FALLBACK;
-
-interface Walked<T> {
-  readonly value: T;
-  readonly numbers: number;
-  readonly keys: number;
-}
 
 /** JSON.parse, then `walk` pairing the tree's numbers with the scan's; FALLBACK when unsound. */
 function readFast<T>(
