@@ -27,53 +27,14 @@ function parseNumber(text: string): number | Real {
   return INTEGER_TEXT.test(text) ? Number(text) : new Real(Number(text));
 }
 
-/**
- * Turns the parser's tree into the module's: each object becomes a Map, in one pass. Arrays are
- * the parser's own, fresh from this parse, and are filled in place rather than copied; texts,
- * numbers, reals and keywords are taken as they are, without a call per value.
- */
-function toJsonValue(value: unknown): JsonValue {
-  if (value === null || typeof value !== 'object' || value instanceof Real) {
-    return value as JsonValue;
-  }
-  return Array.isArray(value)
-    ? convertArray(value)
-    : convertObject(value as Record<string, unknown>);
-}
-
-function convertArray(items: unknown[]): JsonValue[] {
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    if (item !== null && typeof item === 'object' && !(item instanceof Real)) {
-      items[i] = Array.isArray(item)
-        ? convertArray(item)
-        : convertObject(item as Record<string, unknown>);
-    }
-  }
-  return items as JsonValue[];
-}
-
-function convertObject(object: Record<string, unknown>): JsonMap {
-  const map: JsonMap = new Map();
-  // Own keys only, in the parser's order; "__proto__" is an own key there, never the prototype.
-  for (const key of Object.keys(object)) {
-    const item = object[key];
-    map.set(
-      key,
-      item !== null && typeof item === 'object' && !(item instanceof Real)
-        ? Array.isArray(item)
-          ? convertArray(item)
-          : convertObject(item as Record<string, unknown>)
-        : (item as JsonValue),
-    );
-  }
-  return map;
-}
-
 /** The reference reader: lossless-json, which sees each number's text. */
 export function parseJsonLossless(text: string): JsonValue {
-  // lossless-json stores "__proto__" as an own property rather than through the setter.
-  return toJsonValue(losslessParse(text, null, parseNumber));
+  return jsonOfTree(losslessTree(text));
+}
+
+/** lossless-json's plain objects ("__proto__" an own property, not set through the setter). */
+function losslessTree(text: string): JsonTree {
+  return losslessParse(text, null, parseNumber) as JsonTree;
 }
 
 /** Below this length the reference reader is fast enough and the fast path is not tried. */
@@ -101,8 +62,7 @@ export function parseJsonTree(text: string, scanned?: JsonScan): JsonTree {
     const fast = parseJsonTreeFast(text, scanned);
     if (fast !== FALLBACK) return fast.value;
   }
-  // lossless-json makes plain objects too ("__proto__" an own property).
-  return losslessParse(text, null, parseNumber) as JsonTree;
+  return losslessTree(text);
 }
 
 /** The `JsonValue` of a tree: each object a Map in its key order. The tree is left as it is. */
