@@ -9,6 +9,8 @@
  * compiled, empty boxes) and on a start of the installed module as an operator's device makes it
  * every day (the service worker holds the bundle and the engine its compiled code; the catalogue
  * box is emptied by start-up as on every start).
+ * Page loads are timed over a bare DevTools connection (bench/bare_cdp.ts says why); a first visit
+ * driven by Playwright is timed alongside for comparison. The taps run in a Playwright page.
  * Targets: first tile <= 1.5 s; tap -> badge p95 < 16 ms.
  *
  * Builds the module first. Prints its section of docs/benchmarks.md and rewrites it there, so
@@ -26,6 +28,8 @@ import { startHost } from '../host/host_server';
 import { LARGE_CATEGORY_ID, demoCatalogue } from '../sandbox/demo_catalogue';
 import { startSandbox } from '../sandbox/server';
 import { QUIET_FLAGS, findChromium } from '../e2e/support/chromium';
+import { launchBare } from './bare_cdp';
+import type { BarePage } from './bare_cdp';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PORT = 4329;
@@ -73,44 +77,79 @@ async function throttled(page: Page): Promise<void> {
 /** The console text the probe reports the first tile with, followed by its time. */
 const FIRST_TILE_MESSAGE = 'tillora-bench first-tile ';
 
+/** Where the probe keeps the promise of the first tile's time, on a bare connection. */
+const FIRST_TILE_GLOBAL = '__tilloraBenchFirstTile';
+
 /**
- * Reports on the console when the first product tile appears, in ms since navigation start. The
- * bench waits for that message rather than with a locator: a locator puts the test driver's own
- * script into the page and polls it there, on the very thread that is being measured.
+ * Notes when the first product tile appears, in ms since navigation start: resolves the promise
+ * at `window[global]` and reports it on the console. The bench reads one or the other rather
+ * than waiting with a locator: a locator puts the test driver's own script into the page and
+ * polls it there, on the very thread that is being measured.
  */
-const FIRST_TILE_PROBE = (message: string) => {
+const FIRST_TILE_PROBE = ({ message, global }: { message: string; global: string }) => {
   let seen = false;
+  let report = (_time: number) => {};
+  Object.assign(window, { [global]: new Promise<number>((resolve) => (report = resolve)) });
   const observer = new MutationObserver(() => {
     if (!seen && document.querySelector('[data-testid="product-item"]') !== null) {
       seen = true;
       observer.disconnect();
-      console.debug(message + String(performance.now()));
+      const time = performance.now();
+      report(time);
+      console.debug(message + String(time));
     }
   });
   observer.observe(document, { childList: true, subtree: true });
 };
 
-/** Loads the module in `page` and gives the first tile's time from the page's probe. */
-async function firstTileOf(page: Page, url: string): Promise<number> {
-  await page.addInitScript(FIRST_TILE_PROBE, FIRST_TILE_MESSAGE);
+/** The probe as a script for a bare connection (which has no tsx helper to hand it over). */
+const FIRST_TILE_PROBE_SOURCE = `${NAME_HELPER.content}(${FIRST_TILE_PROBE.toString()})(${JSON.stringify(
+  {
+    message: FIRST_TILE_MESSAGE,
+    global: FIRST_TILE_GLOBAL,
+  },
+)});`;
+
+/** Loads the module in a Playwright page and gives the first tile's time from the probe. */
+async function firstTileThroughPlaywright(page: Page, url: string): Promise<number> {
+  await page.addInitScript(FIRST_TILE_PROBE, {
+    message: FIRST_TILE_MESSAGE,
+    global: FIRST_TILE_GLOBAL,
+  });
   const reported = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith(FIRST_TILE_MESSAGE),
     timeout: PAGE_LIMIT_MS,
   });
   const [message] = await Promise.all([reported, page.goto(url)]);
-  const time = Number(message.text().slice(FIRST_TILE_MESSAGE.length));
-  if (!Number.isFinite(time)) throw new Error('The first-tile probe reported no time.');
+  return checkedTime(Number(message.text().slice(FIRST_TILE_MESSAGE.length)));
+}
+
+function checkedTime(time: unknown): number {
+  if (typeof time !== 'number' || !Number.isFinite(time)) {
+    throw new Error('The first-tile probe reported no time.');
+  }
   return time;
 }
 
+/** Loads the module in a bare page (probe already added) and gives the first tile's time. */
+async function firstTileOf(page: BarePage, url: string): Promise<number> {
+  await page.navigate(url);
+  const waited = page.evaluate(`(async () => {
+    while (window.${FIRST_TILE_GLOBAL} === undefined) await new Promise((r) => setTimeout(r, 10));
+    return window.${FIRST_TILE_GLOBAL};
+  })()`);
+  const limit = new Promise<never>((_, reject) =>
+    setTimeout(() => reject(new Error('No product tile in time.')), PAGE_LIMIT_MS).unref(),
+  );
+  return checkedTime(await Promise.race([waited, limit]));
+}
+
 /** Starts the module `STARTS_BEFORE_MEASURED` times in `page`, then times the next start. */
-async function installedFirstTileOf(page: Page, url: string): Promise<number> {
+async function installedFirstTileOf(page: BarePage, url: string): Promise<number> {
   for (let start = 0; start < STARTS_BEFORE_MEASURED; start++) {
     await firstTileOf(page, url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.waitForTimeout(SETTLE_MS);
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   }
   return firstTileOf(page, url);
 }
@@ -219,24 +258,47 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error('No Chromium found (set TILLORA_CHROMIUM).');
   const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS, headless: true });
+  const bare = await launchBare(executablePath, QUIET_FLAGS);
   try {
-    const firstTile: number[] = [];
-    const firstTileUnthrottled: number[] = [];
-    const firstTileInstalled: number[] = [];
-    const kinds = [
-      { times: firstTile, slowed: true, measure: firstTileOf },
-      { times: firstTileUnthrottled, slowed: false, measure: firstTileOf },
-      { times: firstTileInstalled, slowed: true, measure: installedFirstTileOf },
-    ];
-    for (const { times, slowed, measure } of kinds) {
-      for (let round = 0; round < LOAD_ROUNDS; round++) {
-        const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const tablet = { width: 1280, height: 800 };
+    const bareLoad = async (
+      slowed: boolean,
+      measure: (page: BarePage, url: string) => Promise<number>,
+    ) => {
+      const page = await bare.newPage(tablet);
+      try {
+        if (slowed) await page.throttle(CPU_SLOWDOWN);
+        await page.addInitScript(FIRST_TILE_PROBE_SOURCE);
+        return await measure(page, host.url);
+      } finally {
+        await page.close();
+      }
+    };
+    const drivenLoad = async () => {
+      const context = await browser.newContext({ viewport: tablet });
+      try {
         const page = await context.newPage();
-        if (slowed) await throttled(page);
+        await throttled(page);
         await page.addInitScript(NAME_HELPER);
-        times.push(await measure(page, host.url));
+        return await firstTileThroughPlaywright(page, host.url);
+      } finally {
         await context.close();
       }
+    };
+    const firstTile: number[] = [];
+    const firstTileDriven: number[] = [];
+    const firstTileUnthrottled: number[] = [];
+    const firstTileInstalled: number[] = [];
+    // The two instruments alternate, so that a drift in the machine's speed falls on both.
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      firstTile.push(await bareLoad(true, firstTileOf));
+      firstTileDriven.push(await drivenLoad());
+    }
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      firstTileUnthrottled.push(await bareLoad(false, firstTileOf));
+    }
+    for (let round = 0; round < LOAD_ROUNDS; round++) {
+      firstTileInstalled.push(await bareLoad(true, installedFirstTileOf));
     }
 
     const context = await browser.newContext({ viewport: { width: 480, height: 900 } });
@@ -275,6 +337,7 @@ async function main(): Promise<void> {
       `| navigation -> first product tile, start of the installed module (tablet form), median of ${LOAD_ROUNDS} | ${ms(installedP50)} (worst ${ms(installedWorst)}) | <= ${ms(TARGET_FIRST_TILE_MS)} | ${verdict(installedWorst <= TARGET_FIRST_TILE_MS)} |`,
       `| the same on a first visit (nothing cached or compiled, empty boxes), median of ${LOAD_ROUNDS} | ${ms(firstP50)} (worst ${ms(firstWorst)}) | <= ${ms(TARGET_FIRST_TILE_MS)} | ${verdict(firstWorst <= TARGET_FIRST_TILE_MS)} |`,
       `| first visit without CPU throttling, median of ${LOAD_ROUNDS} | ${ms(percentile(firstTileUnthrottled, 50))} | | |`,
+      `| first visit with the page driven by Playwright (inspector's Runtime domain on), median of ${LOAD_ROUNDS} | ${ms(percentile(firstTileDriven, 50))} (worst ${ms(Math.max(...firstTileDriven))}) | | |`,
       `| tap -> badge text, ${CART_LINES} lines in the cart, p95 of ${MEASURED_TAPS} (p50) | ${ms(badgeP95)} (${ms(badgeP50)}) | < ${ms(TARGET_TAP_P95_MS)} | ${verdict(badgeP95 < TARGET_TAP_P95_MS)} |`,
       `| tap -> next frame after the badge, p95 | ${ms(frameP95)} | | |`,
       '<!-- /bench:ui -->',
@@ -285,6 +348,7 @@ async function main(): Promise<void> {
     updateDocument(formatted);
   } finally {
     await browser.close();
+    await bare.close();
     await host.close();
     await sandbox.close();
   }
