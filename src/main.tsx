@@ -4,6 +4,9 @@
  * then the frame. A start-up that fails shows a full page naming the problem and tells the host;
  * the page is never left blank.
  */
+// First of all imports: the platform (the file worker, the storage root, the host) starts while
+// the modules after it are evaluated.
+import { browserPlatformStarted } from './platform/browser_start';
 import '@fontsource/urbanist/400.css';
 import '@fontsource/urbanist/500.css';
 import '@fontsource/urbanist/600.css';
@@ -13,7 +16,6 @@ import { createRoot } from 'react-dom/client';
 import { warmAssetText } from './localization/asset_text';
 import { DemoLocalization } from './localization/demo_localization';
 import { EN_US } from './localization/locale';
-import { createBrowserPlatform } from './platform/browser';
 import { browserHistoryPort } from './platform/history/browser_history';
 import { requestPersistentStorage } from './platform/storage/persistent_storage';
 import { HostClient } from './platform/host';
@@ -71,7 +73,7 @@ async function boot(): Promise<void> {
   void requestPersistentStorage();
   let services: PlatformServices | undefined;
   try {
-    const platform = await createBrowserPlatform();
+    const platform = await browserPlatformStarted;
     services = platform;
     await startModule(platform, { startFrame: () => startFrame(platform) });
   } catch (error) {
