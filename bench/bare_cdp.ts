@@ -175,7 +175,8 @@ export async function launchBare(
           };
           listeners.add(listener);
         });
-        await inPage('Page.navigate', { url });
+        const { errorText } = (await inPage('Page.navigate', { url })) as { errorText?: string };
+        if (errorText !== undefined) throw new Error(`Loading ${url} failed: ${errorText}`);
         await committed;
       },
       evaluate: async (expression) => {
