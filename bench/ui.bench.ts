@@ -102,20 +102,14 @@ const FIRST_TILE_PROBE = ({ message, global }: { message: string; global: string
   observer.observe(document, { childList: true, subtree: true });
 };
 
+const PROBE_ARGUMENTS = { message: FIRST_TILE_MESSAGE, global: FIRST_TILE_GLOBAL };
+
 /** The probe as a script for a bare connection (which has no tsx helper to hand it over). */
-const FIRST_TILE_PROBE_SOURCE = `${NAME_HELPER.content}(${FIRST_TILE_PROBE.toString()})(${JSON.stringify(
-  {
-    message: FIRST_TILE_MESSAGE,
-    global: FIRST_TILE_GLOBAL,
-  },
-)});`;
+const FIRST_TILE_PROBE_SOURCE = `${NAME_HELPER.content}(${FIRST_TILE_PROBE.toString()})(${JSON.stringify(PROBE_ARGUMENTS)});`;
 
 /** Loads the module in a Playwright page and gives the first tile's time from the probe. */
 async function firstTileThroughPlaywright(page: Page, url: string): Promise<number> {
-  await page.addInitScript(FIRST_TILE_PROBE, {
-    message: FIRST_TILE_MESSAGE,
-    global: FIRST_TILE_GLOBAL,
-  });
+  await page.addInitScript(FIRST_TILE_PROBE, PROBE_ARGUMENTS);
   const reported = page.waitForEvent('console', {
     predicate: (message) => message.text().startsWith(FIRST_TILE_MESSAGE),
     timeout: PAGE_LIMIT_MS,
@@ -138,10 +132,15 @@ async function firstTileOf(page: BarePage, url: string): Promise<number> {
     while (window.${FIRST_TILE_GLOBAL} === undefined) await new Promise((r) => setTimeout(r, 10));
     return window.${FIRST_TILE_GLOBAL};
   })()`);
-  const limit = new Promise<never>((_, reject) =>
-    setTimeout(() => reject(new Error('No product tile in time.')), PAGE_LIMIT_MS).unref(),
-  );
-  return checkedTime(await Promise.race([waited, limit]));
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('No product tile in time.')), PAGE_LIMIT_MS);
+  });
+  try {
+    return checkedTime(await Promise.race([waited, limit]));
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Starts the module `STARTS_BEFORE_MEASURED` times in `page`, then times the next start. */
