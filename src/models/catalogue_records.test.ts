@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Real, real } from '../kesh/value/real';
 import { parseJson, parseJsonTree, stringifyJson } from '../platform/json';
-import { keyed, readFields, text } from './json_fields';
+import type { JsonMap } from '../platform/json';
+import { int, keyed, readFields, text } from './json_fields';
 import type { JsonObject, RecordSource, Schema } from './json_fields';
 import { Category } from './category';
 import { CategoryResponse, ProductResponse } from './catalogue_response';
@@ -215,11 +217,24 @@ describe.each(READERS)('catalogue records read from $source', ({ obj }) => {
     );
   });
 
+  it('names the first bad value in the order of the fields, whatever the order of the keys', () => {
+    const text =
+      '{"quantity":10,"name":5,"productInfoList":[{"price2":3,"id":1.5}],"productId":1.0}';
+    expect(() => Product.fromJson(obj(text))).toThrow(/"productId" must be an integer/);
+    expect(() => ProductInfoList.fromJson(obj('{"price2":3,"id":1.5}'))).toThrow(/"id" must be/);
+  });
+
   it('ignores keys it does not know', () => {
     const product = Product.fromJson(obj('{"productId":1,"colour":"red"}'));
     expect(product.toJson().has('colour')).toBe(false);
   });
 });
+
+const seedText = process.env['RECORDS_FUZZ_SEED'];
+const SEED = seedText !== undefined ? Number(seedText) : Date.now() % 2_147_483_647;
+
+/** Values of every kind, each wrong for most keys. */
+const WRONG_VALUES = ['"x"', '7', '2.5', 'true', '[]', '["a",1]', '{}', '[{"price1":1}]'];
 
 describe('records read from a parsed tree', () => {
   /** Keys every plain object inherits, which a record may still use. */
@@ -246,6 +261,71 @@ describe('records read from a parsed tree', () => {
       shown: 'b',
       parent: 'c',
     });
+  });
+
+  it('reads an absent key as its field says even where a new record holds another value', () => {
+    class Preset {
+      count = 5;
+      label: string | null = 'preset';
+    }
+    const presetSchema: Schema<Preset> = { count: int.or(0), label: text.optional };
+    const fromTree = (json: string) =>
+      readFields(new Preset(), presetSchema, parseJsonTree(json) as RecordSource, 'Preset');
+    expect(fromTree('{}')).toEqual({ count: 0, label: null });
+    expect(fromTree('{"count":null,"label":"x"}')).toEqual({ count: 0, label: 'x' });
+  });
+
+  it('never reads a key a polluted prototype adds to every object', () => {
+    Object.defineProperty(Object.prototype, 'name', {
+      value: 'injected',
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      expect(Product.fromJson(parseJsonTree('{"productId":1}') as RecordSource).name).toBe('');
+    } finally {
+      delete (Object.prototype as { name?: string }).name;
+    }
+  });
+
+  it('reads every product as the decoded map of the same text reads', () => {
+    // Rerun a failure with RECORDS_FUZZ_SEED=<seed>.
+    console.log(`records fuzz seed: ${SEED}`);
+    const valid = parseJson(FULL_PRODUCT) as JsonMap;
+    const member = (key: string) =>
+      fc.oneof(
+        { weight: 6, arbitrary: fc.constant(`"${key}":${stringifyJson(valid.get(key) ?? null)}`) },
+        { weight: 3, arbitrary: fc.constant(`"${key}":null`) },
+        { weight: 3, arbitrary: fc.constant('') },
+        { weight: 1, arbitrary: fc.constantFrom(...WRONG_VALUES).map((v) => `"${key}":${v}`) },
+      );
+    const product = fc
+      .tuple(
+        fc.tuple(...PRODUCT_KEYS.map(member)),
+        fc.array(fc.constantFrom('"colour":"red"', '"constructor":1', '"__proto__":{}')),
+        fc.infiniteStream(fc.double()),
+      )
+      .map(([members, extra, order]) => {
+        const all = [...members, ...extra].filter((m) => m !== '');
+        const sorted = all.map((m) => ({ m, at: order.next().value })).sort((a, b) => a.at - b.at);
+        return `{${sorted.map(({ m }) => m).join(',')}}`;
+      });
+    const outcome = (read: () => Product) => {
+      try {
+        return { record: read() };
+      } catch (error) {
+        return { error: String(error) };
+      }
+    };
+    fc.assert(
+      fc.property(product, (text) => {
+        const fromMap = outcome(() => Product.fromJson(parseJson(text) as JsonObject));
+        const fromTree = outcome(() => Product.fromJson(parseJsonTree(text) as RecordSource));
+        expect(fromTree).toEqual(fromMap);
+      }),
+      { seed: SEED, numRuns: 1_000 },
+    );
   });
 
   it.each([

@@ -1,6 +1,6 @@
 /**
- * The field codecs every record is built from, and the two loops that read and write a record by
- * its schema.
+ * The field codecs every record is built from, and the loops that read and write a record by its
+ * schema.
  *
  * A schema lists a record's fields in the order its JSON form writes them; each entry says the
  * kind of the field, what an absent or null key reads as, and whether the key is required,
@@ -169,7 +169,9 @@ export function writtenOnly<T>(field: Field<T | null>): Field<T | null> {
 
 /**
  * Reads every schema field into `target` from `map`. A bad value throws before the caller gets
- * the record, so a failed read yields no record at all.
+ * the record, so a failed read yields no record at all. `target` is a new record as its
+ * constructor makes it: from a parsed tree, a field whose key is missing may keep that value
+ * where it is what the field reads for a missing key.
  */
 export function readFields<T extends object>(
   target: T,
@@ -190,6 +192,8 @@ export function readFields<T extends object>(
     }
   } else {
     const object = source as Readonly<Record<string, unknown>>;
+    const plan = presentKeysPlanOf(schema, fields);
+    if (plan !== undefined && readPresentKeys(fields, plan, object, at)) return target;
     for (const { name, key, inherited, field } of entries) {
       at.key = key;
       // A missing key reads as undefined, as from a Map: never as a member of Object.prototype.
@@ -198,6 +202,90 @@ export function readFields<T extends object>(
     }
   }
   return target;
+}
+
+/**
+ * How a schema is read key by key from the source's own keys instead of field by field: for a
+ * record whose every field reads an absent or null key as the value a new record already holds,
+ * only the keys the source has with a non-null value need reading. A server record of dozens of
+ * mostly null keys then costs a few field reads instead of one per schema entry.
+ */
+interface PresentKeysPlan {
+  readonly byKey: ReadonlyMap<string, Entry>;
+}
+
+/** `false`: the schema has a field that cannot be read this way. */
+const planCache = new WeakMap<object, PresentKeysPlan | false>();
+
+/**
+ * The plan for `schema`, worked out once from `fresh`, a record as its constructor makes it; or
+ * undefined when some field needs reading even when its key is absent (a required field, a
+ * written-only one, or one whose absent reading differs from the new record's value).
+ */
+function presentKeysPlanOf(
+  schema: object,
+  fresh: Readonly<Record<string, unknown>>,
+): PresentKeysPlan | undefined {
+  let plan = planCache.get(schema);
+  if (plan === undefined) {
+    plan = makePlan(entriesOf(schema), fresh);
+    planCache.set(schema, plan);
+  }
+  return plan === false ? undefined : plan;
+}
+
+function makePlan(entries: readonly Entry[], fresh: Readonly<Record<string, unknown>>) {
+  const byKey = new Map<string, Entry>();
+  for (const entry of entries) {
+    if (entry.field.writeOnly === true || byKey.has(entry.key)) return false;
+    const place = { record: '', key: entry.key };
+    let absent: unknown;
+    let asNull: unknown;
+    try {
+      absent = entry.field.read(undefined, place);
+      asNull = entry.field.read(null, place);
+    } catch {
+      return false;
+    }
+    const initial = fresh[entry.name];
+    if (!sameAbsentValue(absent, initial) || !sameAbsentValue(asNull, initial)) return false;
+    byKey.set(entry.key, entry);
+  }
+  return { byKey };
+}
+
+/** Equal, or both empty lists: each record has its own empty list, so no list is shared. */
+function sameAbsentValue(read: unknown, initial: unknown): boolean {
+  if (Object.is(read, initial)) return true;
+  return Array.isArray(read) && Array.isArray(initial) && read.length === 0 && initial.length === 0;
+}
+
+/**
+ * Reads the source's own non-null keys that the plan knows into `fields`. Answers false when a
+ * value does not read: the caller then reads field by field, which reports the first bad field
+ * in schema order, as a record with several bad fields always has.
+ */
+function readPresentKeys(
+  fields: Record<string, unknown>,
+  plan: PresentKeysPlan,
+  object: Readonly<Record<string, unknown>>,
+  at: { record: string; key: string },
+): boolean {
+  try {
+    for (const key in object) {
+      // Read inside for-in, which the engine turns into a load by the object's own layout.
+      const value = object[key];
+      if (value === null) continue;
+      const entry = plan.byKey.get(key);
+      // for-in also lists enumerable keys the object inherits: those are never its values.
+      if (entry === undefined || !Object.hasOwn(object, key)) continue;
+      at.key = key;
+      fields[entry.name] = entry.field.read(value, at);
+    }
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Writes the schema fields of `source` in schema order. */
