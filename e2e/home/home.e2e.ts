@@ -5,9 +5,9 @@
  * server gone, and the host's "clientName".
  */
 import { test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { CLIENT_NAME, expect, startHomeStage, type HomeStage } from './home_stage';
 import { docScreenshotPath } from '../support/doc_screenshot';
+import { axeWhenSettled } from '../support/axe';
 
 const PORT = 4320;
 let stage: HomeStage;
@@ -233,7 +233,7 @@ test.describe('accessibility', () => {
       await openHome(page, width);
       if (width < 500) await closeDrawer(page);
       await expect(tiles(page).first()).toBeVisible();
-      const result = await new AxeBuilder({ page }).analyze();
+      const result = await (await axeWhenSettled(page)).analyze();
       expect(result.violations.map((violation) => violation.id)).toEqual([]);
     });
   }

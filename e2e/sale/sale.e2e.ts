@@ -4,9 +4,9 @@
  * the offline sale into the queue, the queue's order, deletion and sending, the settings that
  * decide the sheet's customer rows, and a swiped-away cart line.
  */
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { DEFAULT_PROFILE } from '../../sandbox/server';
+import { axeWhenSettled } from '../support/axe';
 import {
   backHome,
   checkout,
@@ -301,7 +301,9 @@ test.describe('accessibility', () => {
 });
 
 async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
+  const result = await (
+    await axeWhenSettled(page)
+  )
     // The chosen category's name is the accent red on the grey selection fill, as the home
     // screen's design has it; that screen's own suite accounts for it.
     .exclude('[data-testid="category-item"][data-selected="true"] span')

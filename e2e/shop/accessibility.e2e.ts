@@ -4,8 +4,8 @@
  * the offline order queue (with an order in it), the settings and the printer screen. A failure
  * lists each violation with the elements it was found on.
  */
-import AxeBuilder from '@axe-core/playwright';
 import { test, type Page } from '@playwright/test';
+import { axeWhenSettled } from '../support/axe';
 import { expect, startShopStage, tiles, type ShopStage } from './shop_stage';
 
 const PORT = 4367;
@@ -21,7 +21,7 @@ test.afterAll(async () => {
 
 /** The serious and critical violations on the page as it is now, one line per element. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await (await axeWhenSettled(page)).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
