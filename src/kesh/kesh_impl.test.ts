@@ -50,9 +50,21 @@ describe.each(subjectKinds)('KeshImpl on the %s file system', (kind) => {
     for (const box of rest) expect(box).toBe(first);
     if (store.subject.disk !== undefined) {
       expect(store.subject.disk.calls('lock', store.subject.path('orders.lock'))).toBe(1);
-      expect(store.subject.disk.calls('readAll', store.subject.path('orders.kesh'))).toBe(1);
+      expect(store.subject.disk.calls('length', store.subject.path('orders.kesh'))).toBe(1);
     }
     expect(await store.kesh.openBox('orders')).toBe(first);
+  });
+
+  it('reads a box file on opening only when it holds something', async () => {
+    const reads = () => store.subject.disk?.calls('readAll', store.subject.path('orders.kesh'));
+    const empty = await store.kesh.openBox('orders');
+    expect(empty.length).toBe(0);
+    if (store.subject.disk !== undefined) expect(reads()).toBe(0);
+    await empty.put(1, 'one');
+    await empty.close();
+    const reopened = await store.kesh.openBox('orders');
+    expect(reopened.toMap()).toEqual(new Map([[1, 'one']]));
+    if (store.subject.disk !== undefined) expect(reads()).toBe(1);
   });
 
   it('gives every caller waiting for a failed open the same error', async () => {

@@ -99,7 +99,10 @@ export class StorageBackendVm implements StorageBackend {
 
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this.registry = registry;
-    const bytes = await requireHandle(this.readRaf).readAll();
+    // An empty file (as the catalogue box is at every start) has nothing to read: the length
+    // `open` took under the lock saves a round trip to the file system.
+    const bytes =
+      this.appendOffset === 0 ? new Uint8Array(0) : await requireHandle(this.readRaf).readAll();
     const recoveryOffset = framesFromBytes(bytes, keystore, registry);
     if (recoveryOffset !== -1) {
       this.log(recoveringMessage);
