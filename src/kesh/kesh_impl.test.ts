@@ -50,16 +50,22 @@ describe.each(subjectKinds)('KeshImpl on the %s file system', (kind) => {
     for (const box of rest) expect(box).toBe(first);
     if (store.subject.disk !== undefined) {
       expect(store.subject.disk.calls('lock', store.subject.path('orders.lock'))).toBe(1);
-      expect(store.subject.disk.calls('length', store.subject.path('orders.kesh'))).toBe(1);
+      // One open: the new box file created for writing, then opened once for reading.
+      expect(store.subject.disk.calls('open', store.subject.path('orders.kesh'))).toBe(2);
     }
     expect(await store.kesh.openBox('orders')).toBe(first);
   });
 
-  it('reads a box file on opening only when it holds something', async () => {
-    const reads = () => store.subject.disk?.calls('readAll', store.subject.path('orders.kesh'));
+  it('appends to a new box file with the handle that created it, and reads a box file on opening only when it holds something', async () => {
+    const calls = (operation: 'readAll' | 'close') =>
+      store.subject.disk?.calls(operation, store.subject.path('orders.kesh'));
+    const reads = () => calls('readAll');
     const empty = await store.kesh.openBox('orders');
     expect(empty.length).toBe(0);
-    if (store.subject.disk !== undefined) expect(reads()).toBe(0);
+    if (store.subject.disk !== undefined) {
+      expect(reads()).toBe(0);
+      expect(calls('close')).toBe(0);
+    }
     await empty.put(1, 'one');
     await empty.close();
     const reopened = await store.kesh.openBox('orders');

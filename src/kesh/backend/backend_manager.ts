@@ -1,5 +1,5 @@
 import { KeshError, KeshMessages } from '../kesh_error';
-import type { FileSystem } from '../../platform/fs/file_system';
+import type { FileHandle, FileSystem } from '../../platform/fs/file_system';
 import { StorageBackendVm, type KeshLog } from './storage_backend_vm';
 
 export const restoringMessage = 'Restoring compacted file.';
@@ -52,8 +52,8 @@ export class BackendManager {
     );
     await backend.lock();
     try {
-      await this.findKeshFileAndCleanUp(name, dir);
-      await backend.open();
+      const created = await this.findKeshFileAndCleanUp(name, dir);
+      await backend.open(created);
     } catch (error) {
       await backend.close().catch(() => undefined);
       throw error;
@@ -62,12 +62,13 @@ export class BackendManager {
   }
 
   /**
-   * The crash clean-up for compaction; yields the box file. With d/n.kesh present a leftover
-   * d/n.keshc is an unfinished copy and is deleted; with only d/n.keshc present the compaction
-   * had finished its copy and the rename was cut short, so the copy becomes the box file; with
-   * neither, an empty box file is created. REQUIRES: the caller holds the box's lock.
+   * The crash clean-up for compaction. With d/n.kesh present a leftover d/n.keshc is an
+   * unfinished copy and is deleted; with only d/n.keshc present the compaction had finished its
+   * copy and the rename was cut short, so the copy becomes the box file; with neither, an empty
+   * box file is created, and its open handle for writing is yielded (for the backend to append
+   * with, instead of closing it and opening it again). REQUIRES: the caller holds the box's lock.
    */
-  async findKeshFileAndCleanUp(name: string, directory: string): Promise<string> {
+  async findKeshFileAndCleanUp(name: string, directory: string): Promise<FileHandle | undefined> {
     const dir = this.dropTrailingSeparator(directory);
     const keshFile = this.boxPath(name, dir, 'kesh');
     const compactedFile = this.boxPath(name, dir, 'keshc');
@@ -82,9 +83,9 @@ export class BackendManager {
       this.log(restoringMessage);
       await this.fileSystem.rename(compactedFile, keshFile);
     } else {
-      await (await this.fileSystem.open(keshFile, 'write')).close();
+      return this.fileSystem.open(keshFile, 'write');
     }
-    return keshFile;
+    return undefined;
   }
 
   /**

@@ -77,6 +77,22 @@ describe.each(subjectKinds)('failed file operations on the %s file system', (kin
     },
   );
 
+  it.each([
+    { title: 'that creates it', after: 0 },
+    { title: 'for reading, after it was created', after: 1 },
+  ])(
+    'an open of a new box file $title that fails leaves no handle open and the box openable',
+    async ({ after }) => {
+      store.subject.fs.inject({ operation: 'open', pathEndsWith: 'orders.kesh', after });
+      await expect(store.kesh.openBox('orders')).rejects.toThrow('EIO');
+      expect([...store.subject.fs.openHandles].map((handle) => handle.path)).toEqual([]);
+      const box = await reopen();
+      expect(box.toMap()).toEqual(new Map());
+      await box.put(1, 'one');
+      expect((await reopen()).toMap()).toEqual(new Map([[1, 'one']]));
+    },
+  );
+
   it('a failed batch behind which others wait is taken back out under them', async () => {
     const box = await openWithTwo();
     const before = (await store.subject.read('orders.kesh'))!;

@@ -83,8 +83,18 @@ export class StorageBackendVm implements StorageBackend {
    * opens are asked for at once (one wait for the file system instead of two). When one fails,
    * the other's handle is kept for `close` to release and the failure of the read open, else of
    * the write open, is reported.
+   *
+   * `created` is the write handle of a box file that has just been created under the lock: it
+   * is appended with as it is, at offset 0, and only the read handle is opened.
    */
-  async open(): Promise<void> {
+  async open(created?: FileHandle): Promise<void> {
+    if (created !== undefined) {
+      this.writeRaf = created;
+      this.readRaf = await this.fileSystem.open(this.path, 'read');
+      this.appendOffset = 0;
+      this.tailDirty = false;
+      return;
+    }
     const [read, write] = await Promise.allSettled([
       this.fileSystem.open(this.path, 'read'),
       this.fileSystem.open(this.path, 'write'),
