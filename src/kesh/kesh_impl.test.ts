@@ -59,18 +59,17 @@ describe.each(subjectKinds)('KeshImpl on the %s file system', (kind) => {
   it('appends to a new box file with the handle that created it, and reads a box file on opening only when it holds something', async () => {
     const calls = (operation: 'readAll' | 'close') =>
       store.subject.disk?.calls(operation, store.subject.path('orders.kesh'));
-    const reads = () => calls('readAll');
     const empty = await store.kesh.openBox('orders');
     expect(empty.length).toBe(0);
     if (store.subject.disk !== undefined) {
-      expect(reads()).toBe(0);
+      expect(calls('readAll')).toBe(0);
       expect(calls('close')).toBe(0);
     }
     await empty.put(1, 'one');
     await empty.close();
     const reopened = await store.kesh.openBox('orders');
     expect(reopened.toMap()).toEqual(new Map([[1, 'one']]));
-    if (store.subject.disk !== undefined) expect(reads()).toBe(1);
+    if (store.subject.disk !== undefined) expect(calls('readAll')).toBe(1);
   });
 
   it('gives every caller waiting for a failed open the same error', async () => {

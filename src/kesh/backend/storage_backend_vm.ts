@@ -109,8 +109,8 @@ export class StorageBackendVm implements StorageBackend {
 
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this.registry = registry;
-    // An empty file (as the catalogue box is at every start) has nothing to read: the length
-    // `open` took under the lock saves a round trip to the file system.
+    // An empty file (as the catalogue box is at every start) has nothing to read, and `open`
+    // already knows its length: one round trip to the file system fewer.
     const bytes =
       this.appendOffset === 0 ? new Uint8Array(0) : await requireHandle(this.readRaf).readAll();
     const recoveryOffset = framesFromBytes(bytes, keystore, registry);
