@@ -51,7 +51,7 @@ export interface Viewport {
   readonly height: number;
 }
 
-/** One tab in a browser context of its own (a fresh origin state: storage, caches, workers). */
+/** A tab in a browser context of its own (a fresh origin state: storage, caches, workers). */
 export interface BarePage {
   /** Makes the page's main thread `rate` times slower. */
   throttle(rate: number): Promise<void>;
@@ -61,6 +61,13 @@ export interface BarePage {
   navigate(url: string): Promise<void>;
   /** The value of `expression` in the current document, promises awaited. */
   evaluate(expression: string): Promise<unknown>;
+  /**
+   * Closes the tab and opens a new one in its place, in the same browser context (storage,
+   * caches, service worker and the engine's kept code stay) with the same viewport, throttling
+   * and scripts: the next load runs in a renderer process that has loaded nothing yet, as when a
+   * device starts the installed module.
+   */
+  reopen(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -139,28 +146,21 @@ export async function launchBare(
     const { browserContextId } = (await send('Target.createBrowserContext')) as {
       browserContextId: string;
     };
-    const { targetId } = (await send('Target.createTarget', {
-      url: 'about:blank',
-      browserContextId,
-    })) as { targetId: string };
-    const { sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as {
-      sessionId: string;
-    };
-    const inPage = (method: string, params: object = {}) => send(method, params, sessionId);
-    await inPage('Page.enable');
-    await inPage('Emulation.setDeviceMetricsOverride', {
-      ...viewport,
-      deviceScaleFactor: 1,
-      mobile: false,
-    });
+    // What a new tab of the same context is set up with again (see `reopen`).
+    const setup = { rate: 1, scripts: [] as string[] };
+    let tab = await openTab(browserContextId, viewport, setup);
+    const inPage = (method: string, params: object = {}) => send(method, params, tab.sessionId);
     return {
       throttle: async (rate) => {
+        setup.rate = rate;
         await inPage('Emulation.setCPUThrottlingRate', { rate });
       },
       addInitScript: async (source) => {
+        setup.scripts.push(source);
         await inPage('Page.addScriptToEvaluateOnNewDocument', { source });
       },
       navigate: async (url) => {
+        const { sessionId } = tab;
         const committed = new Promise<void>((resolve) => {
           const listener = (message: Message) => {
             const frame = message.params?.['frame'] as { parentId?: string } | undefined;
@@ -190,11 +190,58 @@ export async function launchBare(
         }
         return answer.result.value;
       },
+      reopen: async () => {
+        await closeTab(tab.targetId);
+        tab = await openTab(browserContextId, viewport, setup);
+      },
       close: async () => {
-        await send('Target.closeTarget', { targetId });
+        await send('Target.closeTarget', { targetId: tab.targetId });
         await send('Target.disposeBrowserContext', { browserContextId });
       },
     };
+  }
+
+  /** A new tab in `browserContextId`, with the viewport, throttling and scripts of `setup`. */
+  async function openTab(
+    browserContextId: string,
+    viewport: Viewport,
+    setup: { readonly rate: number; readonly scripts: readonly string[] },
+  ): Promise<{ readonly targetId: string; readonly sessionId: string }> {
+    const { targetId } = (await send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+    })) as { targetId: string };
+    const { sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as {
+      sessionId: string;
+    };
+    const inTab = (method: string, params: object = {}) => send(method, params, sessionId);
+    await inTab('Page.enable');
+    await inTab('Emulation.setDeviceMetricsOverride', {
+      ...viewport,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    if (setup.rate !== 1) await inTab('Emulation.setCPUThrottlingRate', { rate: setup.rate });
+    for (const source of setup.scripts) {
+      await inTab('Page.addScriptToEvaluateOnNewDocument', { source });
+    }
+    return { targetId, sessionId };
+  }
+
+  /**
+   * Closes a tab and waits until the browser no longer lists it, so that nothing of its page (the
+   * file locks its workers hold, say) is left when the next tab of the context starts.
+   */
+  async function closeTab(targetId: string): Promise<void> {
+    await send('Target.closeTarget', { targetId });
+    for (let attempt = 0; attempt < 200; attempt++) {
+      const { targetInfos } = (await send('Target.getTargets')) as {
+        targetInfos: { targetId: string }[];
+      };
+      if (!targetInfos.some((info) => info.targetId === targetId)) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error('A closed tab is still listed after 2 s.');
   }
 
   return {

@@ -8,7 +8,7 @@
  * The first tile is measured twice: on a first visit (a fresh origin: nothing cached, nothing
  * compiled, empty boxes) and on a start of the installed module as an operator's device makes it
  * every day (the service worker holds the bundle and the engine its compiled code; the catalogue
- * box is emptied by start-up as on every start).
+ * box is emptied by start-up as on every start; the renderer process is a new one).
  * Page loads are timed over a bare DevTools connection (bench/bare_cdp.ts says why); a first visit
  * driven by Playwright is timed alongside for comparison. The taps run in a Playwright page.
  * Targets: first tile <= 1.5 s; tap -> badge p95 < 16 ms.
@@ -143,13 +143,18 @@ async function firstTileOf(page: BarePage, url: string): Promise<number> {
   }
 }
 
-/** Starts the module `STARTS_BEFORE_MEASURED` times in `page`, then times the next start. */
+/**
+ * Starts the module `STARTS_BEFORE_MEASURED` times in `page`, then times the next start in a new
+ * tab of the same profile: a renderer process that has loaded nothing yet, as on a device that
+ * starts the installed module, rather than one that holds the earlier starts' warm caches.
+ */
 async function installedFirstTileOf(page: BarePage, url: string): Promise<number> {
   for (let start = 0; start < STARTS_BEFORE_MEASURED; start++) {
     await firstTileOf(page, url);
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   }
+  await page.reopen();
   return firstTileOf(page, url);
 }
 
@@ -333,7 +338,7 @@ async function main(): Promise<void> {
       '',
       '| measure | result | target | |',
       '|---|---|---|---|',
-      `| navigation -> first product tile, start of the installed module (tablet form), median of ${LOAD_ROUNDS} | ${ms(installedP50)} (worst ${ms(installedWorst)}) | <= ${ms(TARGET_FIRST_TILE_MS)} | ${verdict(installedWorst <= TARGET_FIRST_TILE_MS)} |`,
+      `| navigation -> first product tile, start of the installed module in a new tab (tablet form), median of ${LOAD_ROUNDS} | ${ms(installedP50)} (worst ${ms(installedWorst)}) | <= ${ms(TARGET_FIRST_TILE_MS)} | ${verdict(installedWorst <= TARGET_FIRST_TILE_MS)} |`,
       `| the same on a first visit (nothing cached or compiled, empty boxes), median of ${LOAD_ROUNDS} | ${ms(firstP50)} (worst ${ms(firstWorst)}) | <= ${ms(TARGET_FIRST_TILE_MS)} | ${verdict(firstWorst <= TARGET_FIRST_TILE_MS)} |`,
       `| first visit without CPU throttling, median of ${LOAD_ROUNDS} | ${ms(percentile(firstTileUnthrottled, 50))} | | |`,
       `| first visit with the page driven by Playwright (inspector's Runtime domain on), median of ${LOAD_ROUNDS} | ${ms(percentile(firstTileDriven, 50))} (worst ${ms(Math.max(...firstTileDriven))}) | | |`,
