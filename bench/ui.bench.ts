@@ -7,8 +7,8 @@
  *     next frame after it.
  * The first tile is measured twice: on a first visit (a fresh origin: nothing cached, nothing
  * compiled, empty boxes) and on a start of the installed module as an operator's device makes it
- * every day (the service worker holds the bundle and the engine its compiled code; the catalogue
- * box is emptied by start-up as on every start; the renderer process is a new one).
+ * every day (the service worker holds the bundle, the engine whatever compiled code it keeps; the
+ * catalogue box is emptied by start-up as on every start; the renderer process is a new one).
  * Page loads are timed over a bare DevTools connection (bench/bare_cdp.ts says why); a first visit
  * driven by Playwright is timed alongside for comparison. The taps run in a Playwright page.
  * Targets: first tile <= 1.5 s; tap -> badge p95 < 16 ms.
@@ -42,7 +42,7 @@ const CART_LINES = 200;
 const MEASURED_TAPS = 60;
 /**
  * Starts of the installed module before the measured one: the first installs the service worker
- * and fills its cache, the second runs from that cache and lets the engine keep the compiled code.
+ * and fills its cache, the second runs from that cache, so the engine may keep its compiled code.
  */
 const STARTS_BEFORE_MEASURED = 2;
 /** After a start, time for its catalogue write and the service worker's caching to finish. */
