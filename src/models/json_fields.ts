@@ -184,7 +184,8 @@ export function readFields<T extends object>(
   // One place per record, moved from key to key: a catalogue of thousands of records would
   // otherwise make one short-lived object per field. Codecs read it only while they run.
   const at = { record, key: '' };
-  const entries = entriesOf(schema);
+  const layout = layoutOf(schema);
+  const { entries } = layout;
   if (source instanceof Map) {
     for (const { name, key, field } of entries) {
       at.key = key;
@@ -192,8 +193,9 @@ export function readFields<T extends object>(
     }
   } else {
     const object = source as Readonly<Record<string, unknown>>;
-    const plan = presentKeysPlanOf(schema, fields);
-    if (plan !== undefined && readPresentKeys(fields, plan, object, at)) return target;
+    // Worked out once per schema, from the first new record read from a tree.
+    layout.plan ??= makePlan(entries, fields);
+    if (layout.plan !== false && readPresentKeys(fields, layout.plan, object, at)) return target;
     for (const { name, key, inherited, field } of entries) {
       at.key = key;
       // A missing key reads as undefined, as from a Map: never as a member of Object.prototype.
@@ -214,27 +216,15 @@ interface PresentKeysPlan {
   readonly byKey: ReadonlyMap<string, Entry>;
 }
 
-/** `false`: the schema has a field that cannot be read this way. */
-const planCache = new WeakMap<object, PresentKeysPlan | false>();
-
 /**
- * The plan for `schema`, worked out once from `fresh`, a record as its constructor makes it; or
- * undefined when some field needs reading even when its key is absent (a required field, a
- * written-only one, or one whose absent reading differs from the new record's value).
+ * The plan for a schema's `entries`, from `fresh`, a record as its constructor makes it; false
+ * when some field needs reading even when its key is absent (a required field, a written-only
+ * one, or one whose absent reading differs from the new record's value).
  */
-function presentKeysPlanOf(
-  schema: object,
+function makePlan(
+  entries: readonly Entry[],
   fresh: Readonly<Record<string, unknown>>,
-): PresentKeysPlan | undefined {
-  let plan = planCache.get(schema);
-  if (plan === undefined) {
-    plan = makePlan(entriesOf(schema), fresh);
-    planCache.set(schema, plan);
-  }
-  return plan === false ? undefined : plan;
-}
-
-function makePlan(entries: readonly Entry[], fresh: Readonly<Record<string, unknown>>) {
+): PresentKeysPlan | false {
   const byKey = new Map<string, Entry>();
   for (const entry of entries) {
     if (entry.field.writeOnly === true || byKey.has(entry.key)) return false;
@@ -291,7 +281,7 @@ function readPresentKeys(
 /** Writes the schema fields of `source` in schema order. */
 export function writeFields<T extends object>(source: T, schema: Schema<T>): JsonMap {
   const map: JsonMap = new Map();
-  for (const { name, key, field } of entriesOf(schema)) {
+  for (const { name, key, field } of layoutOf(schema).entries) {
     const value = (source as Record<string, unknown>)[name];
     if (field.omitWhenAbsent === true && value === null) continue;
     map.set(key, field.write(value));
@@ -307,17 +297,25 @@ interface Entry {
   readonly field: Field<unknown>;
 }
 
-const entryCache = new WeakMap<object, readonly Entry[]>();
+/** What is worked out once per schema. */
+interface SchemaLayout {
+  /** The fields in order with their JSON keys. */
+  readonly entries: readonly Entry[];
+  /** How to read the schema from a parsed tree; unset until the first such read. */
+  plan?: PresentKeysPlan | false;
+}
 
-/** A schema's fields in order with their JSON keys, worked out once per schema. */
-function entriesOf(schema: object): readonly Entry[] {
-  let entries = entryCache.get(schema);
-  if (entries === undefined) {
-    entries = (Object.entries(schema) as [string, Field<unknown>][]).map(([name, field]) => {
+const layoutCache = new WeakMap<object, SchemaLayout>();
+
+function layoutOf(schema: object): SchemaLayout {
+  let layout = layoutCache.get(schema);
+  if (layout === undefined) {
+    const entries = (Object.entries(schema) as [string, Field<unknown>][]).map(([name, field]) => {
       const key = field.key ?? name;
       return { name, key, inherited: key in Object.prototype, field };
     });
-    entryCache.set(schema, entries);
+    layout = { entries };
+    layoutCache.set(schema, layout);
   }
-  return entries;
+  return layout;
 }
