@@ -22,6 +22,9 @@ beforeEach(async () => {
   vm = await newViewModel();
 });
 afterEach(async () => {
+  // The catalogue's cache writes are not waited for by the calls that start them: let them end
+  // before the boxes close under them.
+  await settle();
   server.sandbox.control.reset();
   await boxes.restart();
 });
