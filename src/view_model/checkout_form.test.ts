@@ -128,6 +128,19 @@ describe('CheckoutFormModel arithmetic', () => {
       balance: '5.00',
     },
     {
+      // 10.10 + 20.20 is 30.299999999999997 in binary: what is left is -3.55e-15.
+      title: 'an amount discount of the whole binary sub-total brings Total to 0.00',
+      steps: [cartBecomes(10.1 + 20.2, 0), discount('30.30'), received('5')],
+      total: '0.00',
+      balance: '5.00',
+    },
+    {
+      title: 'a 100 % discount of a binary sub-total brings Total to 0.00',
+      steps: [cartBecomes(0.1 + 0.2, 0), percent, discount('100'), received('5')],
+      total: '0.00',
+      balance: '5.00',
+    },
+    {
       title: 'a percentage of a fractional bill is rounded to cents',
       steps: [cartBecomes(12.55, 0.6275), percent, discount('12.5')],
       total: '11.53',
@@ -254,6 +267,13 @@ describe('CheckoutFormModel bill summary', () => {
     expect(result.discount).toEqual(real(0));
     expect(result.discountAmount).toEqual(real(0));
     expect(result.total).toEqual(real(210));
+  });
+
+  it('sends a Total of 0.0 when the discount takes off a whole binary sub-total', () => {
+    const cart = new FakeCart(10.1 + 20.2, 0);
+    const form = new CheckoutFormModel(cart);
+    form.setDiscountText('30.30');
+    expect(form.billSummary()?.total).toEqual(real(0));
   });
 
   it('keeps the figures reals, never plain numbers, and "-0" as zero', () => {

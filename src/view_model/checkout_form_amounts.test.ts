@@ -35,6 +35,11 @@ describe('formatAmount', () => {
     { title: 'a tiny negative is zero, not -0.00', value: -0.001, text: '0.00' },
     { title: 'negative zero', value: -0, text: '0.00' },
     { title: 'a binary sum', value: 0.1 + 0.2, text: '0.30' },
+    // Numbers whose shortest text is in exponent form.
+    { title: 'a remainder of binary sums', value: 10.1 + 20.2 - 30.3, text: '0.00' },
+    { title: 'a tenth of a millionth', value: 1e-7, text: '0.00' },
+    { title: 'a tiny negative in exponent form', value: -3e-9, text: '0.00' },
+    { title: 'a sum beyond 1e21', value: 1.5e21, text: '1.5e+21' },
   ])('$title: $value', ({ value, text }) => {
     expect(formatAmount(value)).toBe(text);
   });

@@ -41,10 +41,13 @@ export function parseAmount(text: string): number | null | undefined {
 /** `value` rounded to cents, half away from zero, judged on its shortest decimal text. */
 export function roundToCents(value: number): number {
   if (!Number.isFinite(value)) return value;
-  const magnitude = Math.abs(value);
-  // Shifting through the decimal text keeps 1.005 at 100.5 cents instead of 100.49999....
-  const cents = Math.round(Number(`${magnitude}e2`));
-  const rounded = Number(`${cents}e-2`);
+  // Shifting the decimal text's exponent keeps 1.005 at 100.5 cents instead of 100.49999....
+  // The text may itself be in exponent form (below 1e-6, as a sum like 10.1 + 20.2 - 30.3 leaves,
+  // or from 1e21 on): the shift adds to that exponent rather than appending a second one.
+  const [digits = '0', exponent = '0'] = String(Math.abs(value)).split('e');
+  const cents = Math.round(Number(`${digits}e${Number(exponent) + 2}`));
+  // Correctly rounded division: the double nearest to the decimal cents / 100.
+  const rounded = cents / 100;
   if (rounded === 0) return 0;
   return value < 0 ? -rounded : rounded;
 }
