@@ -300,6 +300,23 @@ describe('failures and retries', () => {
     expect(vm.placedOrder?.quoteId).toBe(1002);
   });
 
+  it.each([
+    { step: 'summary' as const, fault: { kind: 'status', status: 500, times: 1 } as const },
+    { step: 'detail' as const, fault: { kind: 'close', times: 1 } as const },
+  ])(
+    'places a new sale of the same products anew after a failed $step of the earlier one',
+    async ({ step, fault }) => {
+      server.sandbox.control.setFault(step, fault);
+      const vm = viewModel();
+      await vm.createOrderApi(false, [item(7, 2.5, 2)], bill());
+      expect(vm.orderDetailsResponse.status).toBe(Status.ERROR);
+      // The cart was emptied and filled again: the same order text from new lines.
+      await vm.createOrderApi(false, [item(7, 2.5, 2)], bill());
+      expect(requests('create')).toHaveLength(2);
+      expect(vm.placedOrder?.quoteId).toBe(1002);
+    },
+  );
+
   it('ignores a second placement while one is under way', async () => {
     server.sandbox.control.setFault('create', { kind: 'delay', ms: 100, times: 1 });
     const vm = viewModel();

@@ -13,7 +13,9 @@
  *
  * Once the server has accepted an order, a failure of the summary or the details does not lose
  * it: placing the same cart again continues from the failed step with the same quote id instead
- * of sending the order a second time. Placing a different cart starts afresh.
+ * of sending the order a second time. The same cart is the same order text from the same line
+ * objects: a cart emptied and filled again with the same products is a new sale, whose order must
+ * reach the server, and a different cart starts afresh too.
  */
 import { ApiResponse, Status } from '../data/response';
 import type {
@@ -30,6 +32,8 @@ import { ChangeNotifier } from './change_notifier';
 /** An order the server accepted whose chain has not finished yet. */
 interface AcceptedOrder {
   readonly orderText: string;
+  /** The cart's line objects the order was placed from, in the order given. */
+  readonly lines: readonly CartItem[];
   /** The step to continue with, and its quote id. */
   step: 'summary' | 'details';
   quoteId: number;
@@ -49,8 +53,9 @@ export class CheckOutViewModel extends ChangeNotifier {
   /** Whether the last placement went into the offline queue. */
   placedOffline = false;
   private accepted: AcceptedOrder | null = null;
-  /** The text of the order being placed, until the server's answer says whether it was accepted. */
-  private placing: string | null = null;
+  /** The order being placed, until the server's answer says whether it was accepted. */
+  private placing: { readonly orderText: string; readonly lines: readonly CartItem[] } | null =
+    null;
   /** The follow-up request started by the last step, so a placement can wait for its chain. */
   private next: Promise<void> | null = null;
   private readonly onOrderQueued: () => void;
@@ -87,7 +92,7 @@ export class CheckOutViewModel extends ChangeNotifier {
     this.setOrderDetailsResponse(ApiResponse.clicked());
     const orderText = this.orderTextOf(lines, billSummary);
     const accepted = this.accepted;
-    if (accepted !== null && accepted.orderText === orderText) {
+    if (accepted !== null && accepted.orderText === orderText && sameLines(accepted.lines, lines)) {
       this.placedOffline = false;
       this.next =
         accepted.step === 'summary'
@@ -96,7 +101,7 @@ export class CheckOutViewModel extends ChangeNotifier {
     } else {
       this.accepted = null;
       this.placedOffline = isOffline;
-      this.placing = isOffline ? null : orderText;
+      this.placing = isOffline || orderText === null ? null : { orderText, lines: [...lines] };
       try {
         const answer = await this.checkoutRepository.placeOrder(isOffline, lines, billSummary);
         this.setOrderResponse(ApiResponse.completed(answer));
@@ -116,7 +121,7 @@ export class CheckOutViewModel extends ChangeNotifier {
       this.setOrderDetailsResponse(ApiResponse.error(response.message ?? ''));
     } else if (answer !== undefined && answer.quoteId !== 0) {
       if (this.placing !== null) {
-        this.accepted = { orderText: this.placing, step: 'summary', quoteId: answer.quoteId };
+        this.accepted = { ...this.placing, step: 'summary', quoteId: answer.quoteId };
       }
       this.next = this.orderSummary(answer.quoteId);
     } else {
@@ -209,4 +214,8 @@ export class CheckOutViewModel extends ChangeNotifier {
  */
 function completedWithoutOrder(): ApiResponse<OrderDetailsResponse> {
   return ApiResponse.completed(undefined) as unknown as ApiResponse<OrderDetailsResponse>;
+}
+
+function sameLines(a: readonly CartItem[], b: readonly CartItem[]): boolean {
+  return a.length === b.length && a.every((line, index) => line === b[index]);
 }
