@@ -3,8 +3,8 @@
  * (`toString()`) is the message alone, fit for the queue screen.
  */
 export class OfflineOrderException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'OfflineOrderException';
   }
 
@@ -18,4 +18,6 @@ export const OfflineOrderMessages = {
   damagedEntry: 'A queued order has no order text',
   /** The order is being sent already. */
   alreadySending: 'This order is being sent already',
+  /** The server accepted the order, but it could not be taken out of the queue. */
+  sentButKept: 'The order was sent, but it could not be removed from the queue',
 } as const;

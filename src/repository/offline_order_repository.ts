@@ -6,7 +6,9 @@
  * Sending posts the stored text unchanged as "orderdata" to the new-order endpoint. An order
  * leaves the queue only after the server's answer was read as a `CommonResponse`; the entry is
  * deleted by its key, taken when the send started, so a queue that changed meanwhile never loses
- * a different order.
+ * a different order. An order the server accepted is never posted again in the same run: when its
+ * removal from the box fails, the send fails with `sentButKept` and the next send of it only
+ * retries the removal.
  */
 import { DatabaseHelper } from '../data/database';
 import { NetworkApiServices } from '../data/network';
@@ -34,6 +36,8 @@ export class OfflineOrderRepository {
   private readonly endpoints: { readonly createOrder: string };
   /** Keys whose send is under way: a second send of the same order is refused. */
   private readonly sending = new Set<KeshKey>();
+  /** Keys of orders the server accepted whose removal failed, with the server's answer. */
+  private readonly delivered = new Map<KeshKey, CommonResponse>();
 
   constructor(options: OfflineOrderRepositoryOptions = {}) {
     this.ordersBox = options.ordersBox ?? DatabaseHelper.instance.ordersBox;
@@ -84,7 +88,8 @@ export class OfflineOrderRepository {
 
   /**
    * Sends the order at `index` and, once the server's answer has been read, removes it from the
-   * queue. On any failure the order stays queued and the failure is thrown.
+   * queue. On any failure the order stays queued and the failure is thrown. An order the server
+   * has accepted already in this run is not posted again: only its removal is retried.
    */
   async sendOrderByIndex(index: number): Promise<CommonResponse> {
     const key = this.ordersBox.keyAt(index);
@@ -92,8 +97,14 @@ export class OfflineOrderRepository {
     if (this.sending.has(key)) throw new OfflineOrderException(OfflineOrderMessages.alreadySending);
     this.sending.add(key);
     try {
-      const answer = await this.placeOrder(text);
-      await this.ordersBox.delete(key);
+      const answer = this.delivered.get(key) ?? (await this.placeOrder(text));
+      try {
+        await this.ordersBox.delete(key);
+      } catch (error) {
+        this.delivered.set(key, answer);
+        throw new OfflineOrderException(OfflineOrderMessages.sentButKept, { cause: error });
+      }
+      this.delivered.delete(key);
       return answer;
     } finally {
       this.sending.delete(key);

@@ -25,6 +25,7 @@ beforeEach(async () => {
   vm = newViewModel();
 });
 afterEach(async () => {
+  boxes.disk.clearFaults();
   server.sandbox.control.reset();
   await boxes.restart();
 });
@@ -215,6 +216,23 @@ describe('sending queued orders', () => {
       'one',
       'three',
     ]);
+  });
+
+  it('never posts an accepted order again when taking it out of the queue failed', async () => {
+    await queue('one', 'two');
+    // The deletion written after the server's answer fails, once.
+    boxes.disk.inject({ operation: 'write', path: /orders\.kesh$/, nth: 1 });
+    expect(await vm.sendOrderByIndex(0)).toBe(false);
+    expect(vm.sendError).toBe('The order was sent, but it could not be removed from the queue');
+    expect(listed()).toEqual(['one', 'two']);
+    // The next send of the row only takes it out; "Send all" then goes on with the rest.
+    expect(await vm.sendAll()).toEqual({ sent: 2, stopped: false });
+    expect(vm.sendResponse.data?.quoteId).toBe(1002);
+    expect(server.sandbox.control.orders().map((o) => o.order.get('requestorName'))).toEqual([
+      'one',
+      'two',
+    ]);
+    expect(ordersBox.length).toBe(0);
   });
 
   it('refuses to send one order twice at once', async () => {
