@@ -259,6 +259,27 @@ describe('PrinterViewModel: typed network printer', () => {
     expect(vm.notice).toMatchObject({ kind: 'info', text: PrinterMessages.printed });
   });
 
+  it('the Print button prints on the typed address when letting go of the listed printer takes a while', async () => {
+    const { vm, manager } = typed();
+    // Disconnecting goes to the host and back.
+    manager.disconnect = async (type) => {
+      manager.calls.push({ op: 'disconnect', type });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    manager.find({ name: '127.0.0.5:9100', address: '127.0.0.5' });
+    await settle();
+    expect(vm.selectedPrinter?.address).toBe('127.0.0.5');
+    vm.ipField = '127.0.0.9';
+    manager.calls.length = 0;
+    await vm.printTyped();
+    const sendAt = manager.calls.findIndex((call) => call.op === 'send');
+    expect(sendAt).toBeGreaterThan(0);
+    const connects = manager.calls
+      .slice(0, sendAt)
+      .flatMap((call) => (call.op === 'connect' ? [call.input] : []));
+    expect(connects.at(-1)).toMatchObject({ tcp: { ipAddress: '127.0.0.9' } });
+  });
+
   it('a send that fails says so', async () => {
     const { vm, manager } = typed();
     vm.ipFieldChanged('127.0.0.1');

@@ -289,9 +289,10 @@ export class PrinterViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setIpAddress(text: string): void {
+  /** Selects the network printer at `text`; resolves once it is the selected printer. */
+  setIpAddress(text: string): Promise<void> {
     this.ipAddress = text;
-    void this.selectDevice(BluetoothPrinter.network(text, text));
+    return this.selectDevice(BluetoothPrinter.network(text, text));
   }
 
   setPort(text: string): void {
@@ -303,7 +304,7 @@ export class PrinterViewModel extends ChangeNotifier {
   /** Typing in the "Ip Address" field. */
   ipFieldChanged(text: string): void {
     this.ipField = text;
-    this.setIpAddress(text);
+    void this.setIpAddress(text);
   }
 
   /** Typing in the "Port" field. */
@@ -313,9 +314,11 @@ export class PrinterViewModel extends ChangeNotifier {
   }
 
   /** The "Print" button under the network fields. */
-  printTyped(): void {
-    if (this.ipField !== '') this.setIpAddress(this.ipField);
-    void this._printReceiveTest();
+  async printTyped(): Promise<void> {
+    // The receipt goes to the typed address: the selection (which first lets go of the printer
+    // selected before, a round trip to the host) must be done before the receipt connects.
+    if (this.ipField !== '') await this.setIpAddress(this.ipField);
+    await this._printReceiveTest();
   }
 
   chooseType(type: ConnectionType): void {
