@@ -37,7 +37,7 @@ Serves the built module and its host bridge on one origin.
   --profile-file <file>     the launch profile read from a file
   --client-name <name>      the answer of the "clientName" channel method (default: this
                             machine's name)
-  --printer-subnet <a.b.c>  the network printer search scans a.b.c.1-254 (default: 127.0.0)
+  --printer-subnet <a.b.c>  the network printer search scans a.b.c.1-255 (default: 127.0.0)
   --exit-on-finish          stop when the module reports it has finished
   --help                    this text
 
