@@ -1,38 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { browserHistoryPort } from './browser_history';
 import type { BackOutcome } from './browser_history';
-
-/** A history of entries with a position; `go` traverses at once and fires popstate, as browsers do. */
-class FakeWindow {
-  entries = 1;
-  position = 0;
-  private readonly listeners = new Set<() => void>();
-  readonly history = {
-    pushState: () => {
-      this.entries = this.position + 2;
-      this.position += 1;
-    },
-    go: (delta: number) => {
-      this.position = Math.max(0, this.position + delta);
-      this.fire();
-    },
-  };
-
-  addEventListener(_type: 'popstate', listener: () => void): void {
-    this.listeners.add(listener);
-  }
-  removeEventListener(_type: 'popstate', listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-  /** The user pressed the browser's back button. */
-  back(): void {
-    this.position -= 1;
-    this.fire();
-  }
-  private fire(): void {
-    for (const listener of this.listeners) listener();
-  }
-}
+import { FakeWindow } from './testing/fake_window';
 
 function setUp(outcome: () => BackOutcome) {
   const win = new FakeWindow();
@@ -101,5 +70,72 @@ describe('browser back action', () => {
     expect(state.backs()).toBe(1);
     expect(state.win.position).toBe(position);
     expect(state.finished()).toBe(finished);
+  });
+});
+
+describe('browser traversals in either direction', () => {
+  /** A route stack of `routes` pages above the first; each back action pops one. */
+  function stackOf(routes: number) {
+    const win = new FakeWindow();
+    const port = browserHistoryPort(win);
+    let depth = 0;
+    const pops: number[] = [];
+    port.onBack((): BackOutcome => {
+      if (depth === 0) return 'unhandled';
+      pops.push(depth);
+      depth -= 1;
+      return 'popped';
+    });
+    const push = () => {
+      port.push();
+      depth += 1;
+    };
+    for (let i = 0; i < routes; i++) push();
+    return { win, port, push, depth: () => depth, pops };
+  }
+
+  it('undoes forward onto the entry of a popped route, with no back action', () => {
+    const { win, depth, pops } = stackOf(2);
+    win.back();
+    expect([depth(), win.position]).toEqual([1, 1]);
+    win.forward();
+    expect([depth(), win.position]).toEqual([1, 1]);
+    expect(pops).toEqual([2]);
+    // The entry ahead is still there: back and forward keep agreeing with the stack.
+    win.back();
+    expect([depth(), win.position]).toEqual([0, 0]);
+    win.forward();
+    expect([depth(), win.position]).toEqual([0, 0]);
+  });
+
+  it('pops one route per entry of a long press on back', () => {
+    const { win, depth, pops } = stackOf(3);
+    win.back(2);
+    expect(pops).toEqual([3, 2]);
+    expect([depth(), win.position]).toEqual([1, 1]);
+  });
+
+  it('puts back the entries of the routes still open when a screen handles the back action', () => {
+    const win = new FakeWindow();
+    const port = browserHistoryPort(win);
+    port.onBack(() => 'handled');
+    port.push();
+    port.push();
+    win.back(2);
+    expect(win.position).toBe(2);
+    win.back();
+    expect(win.position).toBe(2);
+  });
+
+  it('after a reload, goes on back freely below entries the route stack no longer has', () => {
+    // Entries an earlier load of the page pushed; it is loaded again on the last of them.
+    const win = new FakeWindow();
+    win.history.pushState({ tillora: 'route', depth: 1 });
+    win.history.pushState({ tillora: 'route', depth: 2 });
+    const reloaded = browserHistoryPort(win);
+    reloaded.onBack(() => 'unhandled');
+    win.back();
+    win.back();
+    expect(win.position).toBe(0);
   });
 });
