@@ -112,6 +112,44 @@ describe('catalogue cache writes', () => {
     expect(box.length).toBe(0);
   });
 
+  it.each([
+    {
+      what: 'the products of a category',
+      key: 1,
+      load: (r: HomeRepository) => r.getProductsBasedOnCategoryId(1),
+    },
+    { what: 'the category list', key: 'category', load: (r: HomeRepository) => r.getCategories() },
+  ])(
+    'keeps what a sync fetched, not $what asked for before its clear and answered after it',
+    async ({ key, load }) => {
+      // Answers name the catalogue's version; the first one is held back.
+      let version = 1;
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let first = true;
+      const versioned: BaseApiServices = {
+        async getPostApiResponse(url) {
+          const answer = url === 'products' ? PRODUCT_ANSWER : CATEGORY_ANSWER;
+          const text = answer.replace('"status"', `"version":${version},"status"`);
+          if (first) {
+            first = false;
+            await held;
+          }
+          return parseJson(text);
+        },
+      };
+      const repository = repositoryOver(versioned);
+      const before = load(repository);
+      await repository.clearOfflineData();
+      release();
+      await before;
+      version = 2;
+      expect(await repository.syncCategories()).toBe(true);
+      await paint();
+      expect((box.get(key) as Map<string, unknown>).get('version')).toBe(2);
+    },
+  );
+
   it('writes what a sync fetched after its clear', async () => {
     await repository.clearOfflineData();
     expect(await repository.syncCategories()).toBe(true);

@@ -115,17 +115,19 @@ export class HomeRepository {
 
   /** The category answer: the cached one, or the server's (then cached). */
   async getCategories(): Promise<CategoryResponse> {
+    const clears = this.clears;
     const map = await (this.takeAhead(CATEGORIES_AHEAD) ?? this.categoryMap());
     const response = CategoryResponse.fromJson(map);
-    this.saveCategoriesOffline(map);
+    if (this.clears === clears) this.saveCategoriesOffline(map);
     return response;
   }
 
   /** One category's product answer: the cached one, or the server's (then cached). */
   async getProductsBasedOnCategoryId(categoryId: number): Promise<ProductResponse> {
+    const clears = this.clears;
     const map = await (this.takeAhead(categoryId) ?? this.productMap(categoryId));
     const response = ProductResponse.fromJson(map);
-    this.saveProductsOffline(categoryId, map);
+    if (this.clears === clears) this.saveProductsOffline(categoryId, map);
     return response;
   }
 
@@ -136,9 +138,10 @@ export class HomeRepository {
    */
   async syncCategories(onProgress?: SyncProgressListener): Promise<boolean> {
     this.ahead.clear();
+    const clears = this.clears;
     const map = await this.postCategoryRequest();
     const response = CategoryResponse.fromJson(map);
-    this.saveCategoriesOffline(map);
+    if (this.clears === clears) this.saveCategoriesOffline(map);
     if (response.data === null) throw new CatalogueException(CatalogueMessages.noCategoryList);
     return this.syncProducts(response.data, onProgress);
   }
@@ -155,10 +158,11 @@ export class HomeRepository {
       const categoryId = category.categoryId;
       if (categoryId === null)
         throw new CatalogueException(CatalogueMessages.noCategoryId(category.categoryName));
+      const clears = this.clears;
       const map = await this.postProductRequest(categoryId);
       // Read before storing: an answer that does not read is not cached.
       ProductResponse.fromJson(map);
-      this.saveProductsOffline(categoryId, map);
+      if (this.clears === clears) this.saveProductsOffline(categoryId, map);
       done += 1;
       onProgress?.(done, total);
     }
@@ -199,6 +203,8 @@ export class HomeRepository {
   /**
    * Puts `map` under `key` after the next paint, behind the screen's own work, unless the box has
    * an entry there by then; not waited for. A clear begun in the meantime drops the write: the answer predates the clear.
+   * The loaders store no answer whose request began before a clear that came before the answer,
+   * so the box never holds an answer from before the latest clear, which a sync has refreshed.
    */
   private saveOnce(key: string | number, map: RecordSource): void {
     const clears = this.clears;
