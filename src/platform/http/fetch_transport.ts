@@ -57,6 +57,10 @@ export class FetchTransport implements HttpTransport {
     body: Uint8Array | undefined,
   ): Promise<HttpReply> {
     checkHttpUrl(request.url);
+    // A header value that cannot be sent (a line break, a character beyond Latin-1) throws its
+    // TypeError here, to the caller as it is: the request never reached the network, so it is
+    // no connection failure.
+    const headers = new Headers({ connection: 'close', ...request.headers });
     const controller = new AbortController();
     let timedOut = false;
     const timer =
@@ -69,7 +73,7 @@ export class FetchTransport implements HttpTransport {
     try {
       const init: RequestInit = {
         method,
-        headers: { connection: 'close', ...request.headers },
+        headers,
         signal: controller.signal,
         redirect: method === 'GET' && this.followGetRedirects ? 'follow' : 'manual',
         cache: 'no-store',
@@ -78,11 +82,11 @@ export class FetchTransport implements HttpTransport {
       if (this.credentials !== undefined) init.credentials = this.credentials;
       const response = await this.fetchFn(request.url, init);
       const bytes = new Uint8Array(await response.arrayBuffer());
-      const headers: Record<string, string> = {};
+      const replyHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
+        replyHeaders[name.toLowerCase()] = value;
       });
-      return { status: response.status, headers, body: bytes };
+      return { status: response.status, headers: replyHeaders, body: bytes };
     } catch (error) {
       if (timedOut) throw new HttpTimeoutError(request.timeoutMs ?? 0);
       // fetch reports every network-level failure as a TypeError: refused, reset, DNS, dropped.
