@@ -283,6 +283,21 @@ describe('failures below HTTP', () => {
     expect(String(failure)).toBe('Error During CommunicationNo Internet Connection');
   });
 
+  it.each([
+    { title: 'a line break', sessionId: 'abc\ndef' },
+    { title: 'a character beyond Latin-1', sessionId: 'abc€' },
+  ])(
+    'passes on the TypeError of a session id with $title, which no request can carry',
+    async ({ sessionId }) => {
+      const failure = await client(sessionId)
+        .getPostApiResponse(endpoint(), {})
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TypeError);
+      expect(failure).not.toBeInstanceOf(AppException);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
   it('fails with the time-out error, not an AppException, when the server is too slow', async () => {
     server.setHandler(async (_request, response) => {
       await new Promise((resolve) => setTimeout(resolve, 400));

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchDataException } from '../../data/app_exceptions';
-import { NetworkApiServices } from '../../data/network';
 import { FetchTransport } from './fetch_transport';
 import { HttpSocketError } from './http_transport';
 import { startLoopbackServer, type LoopbackServer } from './loopback_test_server';
@@ -36,20 +34,6 @@ describe('a request whose header cannot be sent', () => {
       expect(failure).toBeInstanceOf(TypeError);
       expect(failure).not.toBeInstanceOf(HttpSocketError);
       expect(server.requests).toHaveLength(0);
-    },
-  );
-
-  it.each(UNSENDABLE)(
-    '$title is not "No Internet Connection" from the API client',
-    async ({ sessionId }) => {
-      const failure = await new NetworkApiServices({
-        transport: new FetchTransport(),
-        sessionId: () => sessionId,
-      })
-        .getPostApiResponse(`${server.url}/acme/x`, {})
-        .catch((error: unknown) => error);
-      expect(failure).not.toBeInstanceOf(FetchDataException);
-      expect(failure).toBeInstanceOf(TypeError);
     },
   );
 });
