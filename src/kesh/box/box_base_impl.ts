@@ -212,7 +212,8 @@ export class BoxBaseImpl implements BoxBase {
    * Empties the keystore once the file is empty. REQUIRES: runs as an exclusive task, so every
    * batch issued before the clear is written. The frames still waiting for their write (offset
    * -1) belong to batches issued after the clear: they stay, since their writes land in the
-   * emptied file; and no pending batch may restore a frame from before the clear if it fails.
+   * emptied file; and no pending batch may restore a frame from before the clear if it fails,
+   * while one that fails still gives back the frame of a later batch it displaced.
    */
   private clearKeystore(): number {
     const pending = this.keystore.pendingTransactions;
@@ -224,7 +225,13 @@ export class BoxBaseImpl implements BoxBase {
     }).length;
     const removed = this.keystore.clear() - newKeys;
     for (const frame of later) this.keystore.insert(frame);
-    for (const transaction of pending) transaction.displaced.clear();
+    // Frames written before the clear are gone with the file; a frame a later batch displaced
+    // from another later batch is still to be written, and comes back if the displacing one fails.
+    for (const transaction of pending) {
+      for (const [key, frame] of transaction.displaced) {
+        if (frame.offset !== -1) transaction.displaced.delete(key);
+      }
+    }
     return removed;
   }
 
