@@ -22,8 +22,11 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void>;
   /** Rewrites the box file with exactly `frames` (queued as an exclusive task). */
   compact(frames: Iterable<Frame>): Promise<void>;
-  /** Empties the box file. */
-  clear(): Promise<void>;
+  /**
+   * Empties the box file, calling `emptied` as soon as it is empty: before a durable box's flush,
+   * which may still fail, so the records follow the file even then.
+   */
+  clear(emptied: () => void): Promise<void>;
   /** Closes the box's files and removes the lock file. */
   close(): Promise<void>;
   /** Closes the box's files and removes the lock file and the box file. */

@@ -157,6 +157,17 @@ describe.each(subjectKinds)('failed file operations on the %s file system', (kin
     expect(store.subject.fs.calls.get('flush')).toBe(1);
   });
 
+  it('a durable clear whose flush fails still empties the records with the file', async () => {
+    const box = await openWithTwo({ durable: true });
+    store.subject.fs.inject({ operation: 'flush', pathEndsWith: '.kesh' });
+    await expect(box.clear()).rejects.toThrow('EIO');
+    expect(box.length).toBe(0);
+    await box.put(3, 'three');
+    await box.put(3, 'three again');
+    await box.compact();
+    expect((await reopen()).toMap()).toEqual(new Map([[3, 'three again']]));
+  });
+
   it('a failed clear leaves the records in place', async () => {
     const box = await openWithTwo();
     store.subject.fs.inject({ operation: 'truncate', pathEndsWith: '.kesh' });

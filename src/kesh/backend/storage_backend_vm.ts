@@ -157,11 +157,12 @@ export class StorageBackendVm implements StorageBackend {
     this.appendOffset = offset;
   }
 
-  async clear(): Promise<void> {
+  async clear(emptied: () => void): Promise<void> {
     const writeRaf = requireHandle(this.writeRaf);
     await writeRaf.truncate(0);
     this.appendOffset = 0;
     this.tailDirty = false;
+    emptied();
     if (this.isDurable) await writeRaf.flush();
   }
 

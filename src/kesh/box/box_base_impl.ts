@@ -140,8 +140,11 @@ export class BoxBaseImpl implements BoxBase {
   async clear(): Promise<number> {
     this.checkOpen();
     return this.backend.readWriteSync.syncReadWrite(async () => {
-      await this.backend.clear();
-      return this.clearKeystore();
+      // The records go as soon as the file is empty: a durable box's flush failing after that
+      // fails the clear, but the records no longer exist in the file they would point into.
+      let removed = 0;
+      await this.backend.clear(() => (removed = this.clearKeystore()));
+      return removed;
     });
   }
 
