@@ -75,6 +75,9 @@ function socketChannel(socket: WebSocket): BridgeChannel {
         if (attached !== null) receiver.message(attached.text, attached.attachment);
       });
       socket.on('close', () => receiver.closed());
+      // A frame the socket library refuses (text that is not UTF-8, a payload over the limit)
+      // ends that connection, which it closes itself ('close' follows): never the host.
+      socket.on('error', () => undefined);
     },
     send(text, attachment) {
       if (socket.readyState !== socket.OPEN) return;
