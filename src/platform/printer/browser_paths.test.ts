@@ -277,3 +277,68 @@ describe('Web Serial path and the combined USB path', () => {
     });
   });
 });
+
+/**
+ * Two receipts handed to the shared manager while the first is still being written (a copy from
+ * a printer screen that has already closed, and the next sale's receipt) reach the printer one
+ * after the other, each whole: a printer cannot tell two interleaved byte streams apart.
+ */
+const job = (value: number, length: number) => new Uint8Array(length).fill(value);
+
+/** The bytes as runs of one value: [[value, count], ...]. */
+function runs(bytes: readonly number[]): [number, number][] {
+  const out: [number, number][] = [];
+  for (const byte of bytes) {
+    const last = out[out.length - 1];
+    if (last !== undefined && last[0] === byte) last[1] += 1;
+    else out.push([byte, 1]);
+  }
+  return out;
+}
+
+describe('overlapping jobs on one browser printer', () => {
+  it.each([
+    {
+      title: 'WebUSB',
+      type: ConnectionType.usb,
+      setup: async () => {
+        const device = new FakeUsbDevice(1155, 22304, [printerConfiguration()], 'XP-58');
+        const manager = new PrinterConnectionManager('web', [
+          new WebUsbPath(new FakeUsb([device])),
+        ]);
+        await manager.connect({
+          type: ConnectionType.usb,
+          usb: { name: 'XP-58', vendorId: '1155', productId: '22304' },
+        });
+        return { manager, received: () => device.transfers.flatMap((t) => t.data) };
+      },
+      length: 10_000,
+    },
+    {
+      title: 'Web Bluetooth',
+      type: ConnectionType.bluetooth,
+      setup: async () => {
+        const characteristic = new FakeCharacteristic({ write: true, writeWithoutResponse: false });
+        const device = new FakeBtDevice('bt-1', 'BT-58', [characteristic]);
+        const manager = new PrinterConnectionManager('web', [
+          new WebBluetoothPath(new FakeBluetooth([device])),
+        ]);
+        await manager.connect({
+          type: ConnectionType.bluetooth,
+          bluetooth: { address: 'bt-1', name: 'BT-58', isBle: true, autoConnect: false },
+        });
+        return { manager, received: () => characteristic.writes.flatMap((w) => w.data) };
+      },
+      length: 200,
+    },
+  ])('$title: the second job starts only after the first has been written', async (c) => {
+    const { manager, received } = await c.setup();
+    const first = job(0x11, c.length);
+    const second = job(0x22, c.length);
+    await Promise.all([manager.send(c.type, first), manager.send(c.type, second)]);
+    expect(runs(received())).toEqual([
+      [0x11, c.length],
+      [0x22, c.length],
+    ]);
+  });
+});

@@ -5,6 +5,10 @@
  * A discovery for a type that this system does not offer runs the network discovery instead
  * (and ends at once without devices when there is no network path either). Connect, send and
  * disconnect of a type without a path fail with `typeNotOffered` (disconnect does nothing).
+ *
+ * Sends of one type go out one after the other, each whole: the manager outlives the screens,
+ * so a receipt still being written from one (Bluetooth takes seconds) and the next one's must
+ * never reach the printer interleaved.
  */
 import { PrinterError, PrinterErrorCode } from './printer_error';
 import type { PrinterPath } from './printer_path';
@@ -36,6 +40,8 @@ export interface ConnectionManager {
 export class PrinterConnectionManager implements ConnectionManager {
   readonly system: PrinterSystem;
   private readonly paths: ReadonlyMap<ConnectionType, PrinterPath>;
+  /** Per type, the end of the last send handed on (failed or not). */
+  private readonly sends = new Map<ConnectionType, Promise<unknown>>();
 
   constructor(system: PrinterSystem, paths: readonly PrinterPath[]) {
     this.system = system;
@@ -64,7 +70,13 @@ export class PrinterConnectionManager implements ConnectionManager {
     const path = this.paths.get(type);
     if (path === undefined)
       return Promise.reject(new PrinterError(PrinterErrorCode.typeNotOffered));
-    return path.send(bytes);
+    const previous = this.sends.get(type) ?? Promise.resolve();
+    const sent = previous.then(() => path.send(bytes));
+    this.sends.set(
+      type,
+      sent.catch(() => undefined),
+    );
+    return sent;
   }
 
   async disconnect(type: ConnectionType): Promise<void> {
