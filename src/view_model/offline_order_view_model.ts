@@ -28,6 +28,7 @@ export class OfflineOrderViewModel extends ChangeNotifier {
   sendResponse: ApiResponse<CommonResponse> = ApiResponse.loading();
   /** The text of the last failed delete, or null. */
   deleteError: string | null = null;
+  private deleting = false;
 
   constructor(offlineOrderRepository: OfflineOrderRepository = new OfflineOrderRepository()) {
     super();
@@ -36,6 +37,15 @@ export class OfflineOrderViewModel extends ChangeNotifier {
 
   get isSending(): boolean {
     return this.sendResponse.status === Status.CLICKED;
+  }
+
+  /**
+   * True while a row's delete is being written. The box has taken the order out of its positions
+   * already, but the shown list still has it until the write ends: a position taken from the
+   * screen meanwhile would name the next order, so row deletes and sends wait for it.
+   */
+  get isDeleting(): boolean {
+    return this.deleting;
   }
 
   /** The failure text of the last send, or null when it went through (or none ran yet). */
@@ -65,13 +75,21 @@ export class OfflineOrderViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Removes the order at `index` from the queue without sending it, then reloads the list. */
+  /**
+   * Removes the order at `index` from the queue without sending it, then reloads the list.
+   * Ignored while a delete or a send is under way.
+   */
   async deleteOrderByIndex(index: number): Promise<void> {
+    if (this.deleting || this.isSending) return;
+    this.deleting = true;
+    this.notifyListeners();
     try {
       await this.offlineOrderRepository.deleteOrderByIndex(index);
       this.deleteError = null;
     } catch (error) {
       this.deleteError = String(error);
+    } finally {
+      this.deleting = false;
     }
     this.getOfflineOrderList();
   }
@@ -119,8 +137,10 @@ export class OfflineOrderViewModel extends ChangeNotifier {
   /**
    * The row's send control: posts the order at `index` unchanged and, once the server accepted
    * it, removes it from the queue. Answers whether it went through; on failure it stays queued.
+   * While a row's delete is being written it sends nothing and answers false.
    */
   async sendOrderByIndex(index: number): Promise<boolean> {
+    if (this.deleting) return false;
     this.startSend();
     let sent: boolean;
     try {

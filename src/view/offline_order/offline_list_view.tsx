@@ -38,7 +38,7 @@ export function OfflineListView(): ReactNode {
   }, [offline]);
 
   const remove = (index: number): void => {
-    if (sending.busy) return;
+    if (sending.busy || offline.isDeleting) return;
     sending.forgetFailure();
     void offline.deleteOrderByIndex(index);
   };
@@ -78,7 +78,7 @@ export function OfflineListView(): ReactNode {
                         send={{
                           sending: sending.sendingIndex === index,
                           failure,
-                          locked: sending.busy,
+                          locked: sending.busy || offline.isDeleting,
                         }}
                       />
                     </SwipeToDismiss>

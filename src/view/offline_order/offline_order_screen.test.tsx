@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { parseJson } from '../../platform/json';
+import type { JsonMap } from '../../platform/json';
 import { createSaleStack, queueOrders, startTestServer } from '../../view_model/testing/sale_stack';
 import type { SaleStack, TestServer } from '../../view_model/testing/sale_stack';
 import { renderInFrame } from '../cart/test_frame';
@@ -194,5 +196,59 @@ describe('the tablet panel', () => {
     expect(getComputedStyle(within(rows()[0]!).getByTestId('send-symbol')).fontSize).toBe('25px');
     await user.click(screen.getByRole('button', { name: 'Send all' }));
     await waitFor(() => expect(screen.getByText('No items')).toBeTruthy());
+  });
+});
+
+describe('row controls while a delete is still being written', () => {
+  const rowButton = (index: number, name: string) =>
+    within(rows()[index]!).getByRole('button', { name });
+
+  /** A storage whose deletes take a while to be written, as a flushed file on a device does. */
+  function slowDeletes(ms: number): void {
+    const box = stack.ordersBox;
+    const deleteAt = box.deleteAt.bind(box);
+    vi.spyOn(box, 'deleteAt').mockImplementation(async (index) => {
+      const done = deleteAt(index);
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await done;
+    });
+  }
+
+  it.each([
+    {
+      title: 'a double tap on the first row\'s delete control deletes only "Order one"',
+      second: () => rowButton(0, 'Delete order'),
+      kept: ['Order two', 'Order three'],
+      mayBeSent: [] as string[],
+    },
+    {
+      title:
+        'tapping send on "Order two" right after deleting "Order one" never sends "Order three"',
+      second: () => rowButton(1, 'Send order'),
+      kept: ['Order three'],
+      mayBeSent: ['Order two'],
+    },
+  ])('$title', async ({ second, kept, mayBeSent }) => {
+    await queueOrders(stack.ordersBox, THREE);
+    const { user } = await openScreen();
+    await waitFor(() => expect(names()).toEqual(['Order one', 'Order two', 'Order three']));
+    slowDeletes(300);
+
+    await user.click(rowButton(0, 'Delete order'));
+    // The list still shows all three orders: the operator taps what is on screen.
+    expect(names()).toEqual(['Order one', 'Order two', 'Order three']);
+    // The second tap lands whether or not its control is shown as locked.
+    fireEvent.click(second());
+
+    // Both writes and any request are over before the outcome is read.
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    await waitFor(() => expect(screen.queryByLabelText('Sending')).toBeNull());
+    const posted = server.sandbox.control
+      .requestsTo('create')
+      .map((r) => (parseJson(r.fields.get('orderdata') ?? '{}') as JsonMap).get('requestorName'));
+    const left = names();
+    expect(posted.filter((name) => !mayBeSent.includes(name as string))).toEqual([]);
+    expect(kept.filter((name) => !left.includes(name))).toEqual([]);
+    expect(left).not.toContain('Order one');
   });
 });

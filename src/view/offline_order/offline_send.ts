@@ -40,7 +40,7 @@ export function useOfflineSendState(): OfflineSend {
 
   const send = useCallback(
     async (index: number) => {
-      if (offline.isSending) return;
+      if (offline.isSending || offline.isDeleting) return;
       setSendingIndex(index);
       setFailure(null);
       const sent = await offline.sendOrderByIndex(index);
@@ -52,7 +52,7 @@ export function useOfflineSendState(): OfflineSend {
   );
 
   const sendAll = useCallback(async () => {
-    if (offline.isSending) return;
+    if (offline.isSending || offline.isDeleting) return;
     setSendingIndex(0);
     setFailure(null);
     const result = await offline.sendAll();
