@@ -28,7 +28,10 @@ export function PdfInvoiceView({
     let live = true;
     const host = pagesRef.current;
     if (host === null) return undefined;
-    host.replaceChildren();
+    // Each run draws into a container of its own: a run that was left (its effect cleaned up
+    // while pages were still being drawn) never adds its pages to the next run's.
+    const pagesOfThisRun = document.createElement('div');
+    host.replaceChildren(pagesOfThisRun);
     (async () => {
       const bytes = await load();
       const width = Math.max(1, host.clientWidth || 400);
@@ -38,7 +41,7 @@ export function PdfInvoiceView({
         canvas.setAttribute('aria-label', `Invoice page ${n}`);
         canvas.style.display = 'block';
         canvas.style.marginBottom = '8px';
-        host.append(canvas);
+        pagesOfThisRun.append(canvas);
         return canvas;
       });
       if (live) setState({ status: 'shown', pages });
@@ -48,6 +51,7 @@ export function PdfInvoiceView({
     });
     return () => {
       live = false;
+      pagesOfThisRun.remove();
     };
   }, [load, render]);
 
