@@ -1,5 +1,6 @@
 import { KeshError, KeshMessages } from '../kesh_error';
 import type { FileHandle, FileSystem } from '../../platform/fs/file_system';
+import { releaseAndDeleteLockFile } from './lock_file';
 import { StorageBackendVm, type KeshLog } from './storage_backend_vm';
 
 export const restoringMessage = 'Restoring compacted file.';
@@ -97,7 +98,7 @@ export class BackendManager {
     if (directory === undefined) throw missingPathError();
     const dir = this.dropTrailingSeparator(directory);
     const lockPath = this.boxPath(name, dir, 'lock');
-    let lockRaf;
+    let lockRaf: FileHandle | undefined;
     if (await this.fileSystem.exists(lockPath)) {
       lockRaf = await this.fileSystem.open(lockPath, 'write');
       try {
@@ -115,10 +116,13 @@ export class BackendManager {
       for (const [i, path] of paths.entries()) {
         if (present[i] === true) await this.fileSystem.delete(path);
       }
-    } finally {
+    } catch (error) {
       await lockRaf?.close();
+      throw error;
     }
-    if (lockRaf !== undefined) await this.fileSystem.delete(lockPath);
+    if (lockRaf !== undefined) {
+      await releaseAndDeleteLockFile(this.fileSystem, lockPath, () => lockRaf.close());
+    }
   }
 
   boxPath(name: string, directory: string, extension: 'kesh' | 'keshc' | 'lock'): string {

@@ -4,6 +4,7 @@ import { framesFromBytes, type FrameSink } from '../binary/frames_from_bytes';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { FileHandle, FileSystem } from '../../platform/fs/file_system';
 import { copyFrames, framesInFileOrder } from './compaction';
+import { releaseAndDeleteLockFile } from './lock_file';
 import { ReadWriteSync } from './read_write_sync';
 import type { StorageBackend } from './storage_backend';
 
@@ -21,7 +22,8 @@ export const recoveringMessage = 'Recovering corrupted box.';
  *   - every byte before the append offset belongs to an intact frame of this box;
  *   - bytes after it can only come from a batch whose write failed; they are cut off before
  *     the next write lands, so records rolled back in memory never come back from the file;
- *   - the lock file is deleted only by the holder of its lock.
+ *   - the lock file is deleted only by the holder of its lock, or (where an open handle is the
+ *     lock) once nobody holds it.
  */
 export class StorageBackendVm implements StorageBackend {
   readonly readWriteSync = new ReadWriteSync();
@@ -203,12 +205,14 @@ export class StorageBackendVm implements StorageBackend {
     this.compactionRunning = false;
   }
 
+  /** Closes the box's handles and, if this backend took the lock, deletes the lock file. */
   async close(): Promise<void> {
-    await this.closeHandles();
-    if (this.lockHeld) {
-      this.lockHeld = false;
-      await this.fileSystem.delete(this.lockPath);
+    if (!this.lockHeld) {
+      await this.closeHandles();
+      return;
     }
+    this.lockHeld = false;
+    await releaseAndDeleteLockFile(this.fileSystem, this.lockPath, () => this.closeHandles());
   }
 
   async deleteFromDisk(): Promise<void> {

@@ -31,6 +31,10 @@ export class FaultyFileSystem implements FileSystem {
     return this.inner.separator;
   }
 
+  get deletesOpenFiles(): boolean {
+    return this.inner.deletesOpenFiles;
+  }
+
   inject(rule: FaultRule): void {
     this.faults.push({ rule, seen: 0, fired: 0 });
   }

@@ -16,6 +16,13 @@
 export interface FileSystem {
   /** Path separator used to build paths: "/" on every supported platform. */
   readonly separator: string;
+  /**
+   * Whether `delete` removes a file that is still open, its open handles (of any holder) keeping
+   * the file they have (Node, memory). The Origin Private File System does not: there a file that
+   * another holder has open cannot be removed (`FileLockedError`), and removing one of its own
+   * ends its handles.
+   */
+  readonly deletesOpenFiles: boolean;
   exists(path: string): Promise<boolean>;
   /** Creates the directory and all missing parents; no error when it exists. */
   createDirectories(path: string): Promise<void>;
@@ -47,7 +54,9 @@ export interface FileHandle {
   flush(): Promise<void>;
   /**
    * Takes an exclusive whole-file lock without waiting. Fails at once with `FileLockedError`
-   * when another holder (another process, tab or worker) has it.
+   * when another holder (another process, tab or worker) has it, and also when the path no longer
+   * names this handle's file (deleted or replaced since it was opened): its holder deleted it as
+   * it let go, and a lock on it would keep nobody out.
    */
   lock(): Promise<void>;
   /** Closes the handle, releasing its lock. Closing twice is harmless. */

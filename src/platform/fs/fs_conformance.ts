@@ -293,6 +293,34 @@ export const fileSystemConformanceCases: readonly ConformanceCase[] = [
     },
   },
   {
+    title:
+      'a held file deleted: gone where open files can be deleted, and its lock then keeps nobody out; elsewhere refused as locked while another holder has it',
+    async run({ fs, other, root }) {
+      const path = `${root}/n.lock`;
+      const held = await takeLock(fs, path);
+      if (fs.deletesOpenFiles) {
+        const early = await other.open(path, 'write');
+        await fs.delete(path);
+        expectEqual(await fs.exists(path), false, 'deleted while held');
+        await held.close();
+        await expectRejects(
+          () => early.lock(),
+          locked,
+          'lock through a handle of the deleted file',
+        );
+        await early.close();
+        await (await takeLock(other, path)).close();
+      } else {
+        await held.close();
+        const another = await takeLock(other, path);
+        await expectRejects(() => fs.delete(path), locked, 'deleting a file another holder has');
+        await another.close();
+        await fs.delete(path);
+        expectEqual(await fs.exists(path), false, 'deleted once closed');
+      }
+    },
+  },
+  {
     title: 'closing twice is harmless; a closed handle refuses work',
     async run({ fs, root }) {
       const handle = await fs.open(`${root}/f`, 'write');

@@ -26,6 +26,7 @@ export {
 
 export class MemoryFileSystem implements FileSystem, DiskProcess {
   readonly separator = '/';
+  readonly deletesOpenFiles = true;
   readonly disk: MemoryDisk;
   private readonly handles = new Set<MemoryFileHandle>();
   private alive = true;
@@ -180,6 +181,7 @@ class MemoryFileHandle implements FileHandle {
     const holder = this.process.disk.locks.get(this.inode.id);
     if (holder === this) return;
     if (holder !== undefined) throw new FileLockedError(this.path);
+    if (this.process.disk.file(this.path) !== this.inode) throw new FileLockedError(this.path);
     this.process.disk.locks.set(this.inode.id, this);
   }
 

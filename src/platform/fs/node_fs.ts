@@ -5,7 +5,7 @@
  * belong to the open file, so closing the handle or the death of the process (SIGKILL included)
  * releases them, and a lock file left on disk blocks nobody.
  */
-import { constants, fstatSync, ftruncateSync, readSync, writeSync } from 'node:fs';
+import { constants, fstatSync, ftruncateSync, readSync, statSync, writeSync } from 'node:fs';
 import {
   mkdir,
   open,
@@ -24,6 +24,7 @@ const READ_CHUNK = 1 << 20;
 
 export class NodeFileSystem implements FileSystem {
   readonly separator = sep;
+  readonly deletesOpenFiles = true;
 
   async exists(path: string): Promise<boolean> {
     try {
@@ -160,14 +161,32 @@ class NodeFileHandle implements FileHandle {
   async lock(): Promise<void> {
     const flock = loadFlock();
     if (this.closing !== null) throw fsError('EBADF', 'flock', this.path);
+    const fd = this.fd();
     try {
-      flock.lock(this.fd());
+      flock.lock(fd);
     } catch (error) {
       if (hasErrorCode(error, 'EWOULDBLOCK') || hasErrorCode(error, 'EAGAIN')) {
         throw new FileLockedError(this.path, error);
       }
       throw error;
     }
+    if (!this.isNamedByPath(fd)) {
+      flock.unlock(fd);
+      throw new FileLockedError(this.path);
+    }
+  }
+
+  /** Whether the path still names the file open under `fd`. */
+  private isNamedByPath(fd: number): boolean {
+    const held = fstatSync(fd);
+    let named;
+    try {
+      named = statSync(this.path);
+    } catch (error) {
+      if (hasErrorCode(error, 'ENOENT')) return false;
+      throw error;
+    }
+    return named.ino === held.ino && named.dev === held.dev;
   }
 
   async close(): Promise<void> {

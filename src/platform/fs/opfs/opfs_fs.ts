@@ -53,6 +53,7 @@ interface Pending {
 
 export class OpfsFileSystem implements FileSystem {
   readonly separator = '/';
+  readonly deletesOpenFiles = false;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private stopped: Error | null = null;
