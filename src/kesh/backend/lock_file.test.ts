@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FileLockedError, type FileHandle, type FileSystem } from '../../platform/fs/file_system';
 import { MemoryDisk, MemoryFileSystem } from '../../platform/fs/memory_fs';
 import { KeshImpl } from '../kesh_impl';
+import { releaseAndDeleteLockFile } from './lock_file';
 
 const LOCK = '/d/orders.lock';
 
@@ -93,4 +94,44 @@ describe('the box lock while its holder lets go of it', () => {
       }
     },
   );
+});
+
+describe('releaseAndDeleteLockFile', () => {
+  /** Records the order of the calls; `deleteFails` is what deleting the lock file throws. */
+  function recording(deletesOpenFiles: boolean, deleteFails?: Error) {
+    const calls: string[] = [];
+    const fs = {
+      deletesOpenFiles,
+      async delete(path: string) {
+        calls.push(`delete ${path}`);
+        if (deleteFails !== undefined) throw deleteFails;
+      },
+    } as unknown as FileSystem;
+    const release = async () => void calls.push('release');
+    return { fs, calls, release };
+  }
+
+  it.each([
+    {
+      title: 'where open files can be deleted, deletes while holding',
+      open: true,
+      order: ['delete /l', 'release'],
+    },
+    { title: 'elsewhere, releases first', open: false, order: ['release', 'delete /l'] },
+  ])('$title', async ({ open, order }) => {
+    const { fs, calls, release } = recording(open);
+    await releaseAndDeleteLockFile(fs, '/l', release);
+    expect(calls).toEqual(order);
+  });
+
+  it('releases even when the delete fails, and reports that failure', async () => {
+    const { fs, calls, release } = recording(true, new Error('EIO'));
+    await expect(releaseAndDeleteLockFile(fs, '/l', release)).rejects.toThrow('EIO');
+    expect(calls).toEqual(['delete /l', 'release']);
+  });
+
+  it('leaves a lock file that a new opener holds by the time it is deleted', async () => {
+    const { fs, release } = recording(false, new FileLockedError('/l'));
+    await expect(releaseAndDeleteLockFile(fs, '/l', release)).resolves.toBeUndefined();
+  });
 });
