@@ -20,7 +20,7 @@ import { AppColors } from '../../res/style/app_colors';
 import { AppStyle } from '../../res/style/text_style';
 import { RoutesName } from '../../utils/routes/routes_name';
 import { useAppServices } from '../app/app_services';
-import { useNavigator } from '../app/navigator_context';
+import { useBackHandler, useNavigator } from '../app/navigator_context';
 import { CategoryListView } from '../category/category_list_view';
 import { DrawerControlContext } from '../category/drawer_control';
 import { ProductListView } from '../product/product_list_view';
@@ -40,6 +40,12 @@ export function MobileScaffold() {
     return () => clearTimeout(timer);
   }, []);
   const drawerControl = useMemo(() => ({ closeDrawer: () => setDrawerOpen(false) }), []);
+  // The platform's back action closes the open drawer; on the first route, left unhandled, it
+  // would close the module.
+  useBackHandler(() => {
+    setDrawerOpen(false);
+    return true;
+  }, drawerOpen);
   const style = AppStyle.instance;
 
   return (
@@ -128,6 +134,10 @@ function OverflowMenu() {
   const sync = useCatalogueSync();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const strings = AppString.instance;
+  useBackHandler(() => {
+    setAnchor(null);
+    return true;
+  }, anchor !== null);
 
   const entries: { value: number; text: string; action: () => void }[] = [
     {
