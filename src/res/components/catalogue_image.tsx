@@ -11,7 +11,28 @@ const BOX = 'tillora-catalogue-image';
 
 /** True when a catalogue record's image name names an image on the image server. */
 export function hasCatalogueImage(imageName: string | undefined): imageName is string {
-  return imageName !== undefined && imageName !== '' && imageName !== 'Error';
+  return (
+    imageName !== undefined &&
+    imageName !== '' &&
+    imageName !== 'Error' &&
+    staysUnderImagePrefix(imageName)
+  );
+}
+
+/**
+ * Whether the image prefix followed by `imageName` stays under the prefix once the browser has
+ * resolved it. A name from the server with parent segments ("../", also percent-encoded) would
+ * otherwise fetch any path of the image host, with the cookies the page has for it; such a name
+ * shows the placeholder.
+ */
+export function staysUnderImagePrefix(imageName: string): boolean {
+  const base = globalThis.location?.href;
+  try {
+    const prefix = new URL(AppUrl.imagesUrl, base).href;
+    return new URL(AppUrl.imagesUrl + imageName, base).href.startsWith(prefix);
+  } catch {
+    return false;
+  }
 }
 
 /** The address of a catalogue image: the image prefix followed directly by the name. */

@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import type { Product } from '../../models';
-import { CatalogueImage } from '../../res/components/catalogue_image';
+import { CatalogueImage, staysUnderImagePrefix } from '../../res/components/catalogue_image';
 import { AppStyle } from '../../res/style/text_style';
 import { Utils } from '../../utils/general_utils';
 import './product_item.css';
 
-/** A product tile fetches its image whenever the product names one. */
+/** A product tile fetches its image whenever the product names one under the image prefix. */
 function namesAnImage(imageSource: string | undefined): imageSource is string {
-  return imageSource !== undefined && imageSource !== '';
+  return imageSource !== undefined && imageSource !== '' && staysUnderImagePrefix(imageSource);
 }
 
 /** Until the tile may start its image load: the placeholder alone. */
