@@ -14,6 +14,17 @@ describe('platform JSON', () => {
       out: '{"b":[true,null],"a":{"x":"y"}}',
     },
     { title: 'unicode text', text: '["قهوه","\\u00e9"]', out: '["قهوه","é"]' },
+    // String() would write these with an exponent, which reads back as a real.
+    {
+      title: 'integer of 10^21',
+      text: '[1000000000000000000000]',
+      out: '[1000000000000000000000]',
+    },
+    {
+      title: 'negative integer of 2^70',
+      text: '[-1180591620717411303424]',
+      out: '[-1180591620717411303424]',
+    },
     {
       title: 'objects inside arrays inside objects',
       text: '[[{"a":[1.5,{"b":null}],"n":[]}],{"c":[[2]]},"t"]',

@@ -90,7 +90,7 @@ function write(value: unknown, out: string[]): void {
     if (!Number.isInteger(value)) {
       throw new TypeError(`Cannot write ${value} as a JSON integer; wrap reals in Real.`);
     }
-    out.push(Object.is(value, -0) ? '0' : String(value));
+    out.push(integerText(value));
   } else if (typeof value === 'string') {
     out.push(JSON.stringify(value));
   } else if (value instanceof Real) {
@@ -112,6 +112,15 @@ function write(value: unknown, out: string[]): void {
   } else {
     throw new TypeError(`Cannot write a value of type ${typeof value} as JSON.`);
   }
+}
+
+/**
+ * An integer's digits. From 10^21 on `String` writes an exponent ("1e+21"), which reads back as a
+ * real: the digits of the same double are written instead.
+ */
+function integerText(value: number): string {
+  if (Object.is(value, -0)) return '0';
+  return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
 }
 
 function writeEntries(entries: Iterable<[unknown, unknown]>, out: string[]): void {
