@@ -43,6 +43,9 @@ export const KeshMessages = {
   /** A string key longer than its 1-byte length field holds. */
   stringKeyTooLong: (byteCount: number): string =>
     `String key is ${byteCount} UTF-8 bytes long: string keys may have at most 255 UTF-8 bytes.`,
+  /** A string key with an unpaired surrogate, which UTF-8 cannot hold. */
+  stringKeyNotWellFormed:
+    'String key has an unpaired surrogate: string keys must be text that UTF-8 can hold.',
   /** A big integer whose decimal text is longer than its 1-byte length field holds. */
   bigIntTooLong: (length: number): string =>
     `Big integer has ${length} characters of decimal text: at most 255 characters fit.`,

@@ -21,6 +21,8 @@ export function checkKey(key: unknown): asserts key is KeshKey {
       throw new KeshError(KeshMessages.integerKeyOutOfRange(key));
     }
   } else if (typeof key === 'string') {
+    // A lone surrogate has no UTF-8 form: written as U+FFFD, two such keys would be one on disk.
+    if (LONE_SURROGATE.test(key)) throw new KeshError(KeshMessages.stringKeyNotWellFormed);
     // At most 3 bytes per UTF-16 unit: only long strings need counting.
     if (3 * key.length > MAX_STRING_KEY_BYTES) {
       const bytes = utf8Length(key);
@@ -30,6 +32,8 @@ export function checkKey(key: unknown): asserts key is KeshKey {
     throw new KeshError(KeshMessages.unsupportedKey(kindOf(key)));
   }
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** UTF-8 byte count as TextEncoder would produce it (a lone surrogate takes 3 bytes). */
 function utf8Length(text: string): number {

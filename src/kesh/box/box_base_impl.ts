@@ -1,7 +1,7 @@
 import { Frame } from '../binary/frame';
 import type { StorageBackend } from '../backend/storage_backend';
-import { MAX_INTEGER_KEY, MAX_STRING_KEY_BYTES } from '../binary/frame_format';
-import { KeshError, KeshMessages, kindOf } from '../kesh_error';
+import { checkKey } from '../binary/key_check';
+import { KeshError, KeshMessages } from '../kesh_error';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { KeyComparator } from '../util/key_comparator';
 import type { KeshKey, KeshValue, KeshWritable } from '../value/kesh_value';
@@ -114,7 +114,7 @@ export class BoxBaseImpl implements BoxBase {
 
   async putAll(entries: BoxEntries): Promise<void> {
     const frames: Frame[] = [];
-    for (const [key, value] of entries) frames.push(Frame.value(checkKey(key), value));
+    for (const [key, value] of entries) frames.push(Frame.value(checked(key), value));
     await this.writeFrames(frames);
   }
 
@@ -132,7 +132,7 @@ export class BoxBaseImpl implements BoxBase {
   async deleteAll(keys: Iterable<KeshKey>): Promise<void> {
     const frames: Frame[] = [];
     for (const key of keys) {
-      if (this.byKey.has(checkKey(key))) frames.push(Frame.deletion(key));
+      if (this.byKey.has(checked(key))) frames.push(Frame.deletion(key));
     }
     await this.writeFrames(frames);
   }
@@ -260,40 +260,10 @@ export class BoxBaseImpl implements BoxBase {
 }
 
 /**
- * A key the box file can hold: an integer from 0 to 4294967295 or a string of at most 255 UTF-8
- * bytes. Checked before the keystore sees the key: the index orders keys by comparison, and a key
- * such as NaN or 1.5 would compare equal to, or sort among, keys it is not.
+ * `key`, checked before the keystore sees it (see `checkKey`): the index orders keys by
+ * comparison, and a key such as NaN or 1.5 would compare equal to, or sort among, keys it is not.
  */
-function checkKey(key: KeshKey): KeshKey {
-  if (typeof key === 'number') {
-    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
-      throw new KeshError(KeshMessages.integerKeyOutOfRange(key));
-    }
-  } else if (typeof key === 'string') {
-    // At most 3 UTF-8 bytes per UTF-16 code unit: only long keys need counting.
-    if (key.length > MAX_STRING_KEY_BYTES / 3) {
-      const bytes = utf8Length(key);
-      if (bytes > MAX_STRING_KEY_BYTES) throw new KeshError(KeshMessages.stringKeyTooLong(bytes));
-    }
-  } else {
-    throw new KeshError(KeshMessages.unsupportedKey(kindOf(key)));
-  }
+function checked(key: KeshKey): KeshKey {
+  checkKey(key);
   return key;
-}
-
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit < 0xdc00 && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next < 0xe000) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
 }

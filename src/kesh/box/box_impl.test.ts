@@ -253,6 +253,9 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     { title: 'an integer key beyond 32 bits', key: 2 ** 32 },
     { title: 'a fractional key', key: 1.5 },
     { title: 'NaN', key: Number.NaN },
+    // UTF-8 has no form for these: written as U+FFFD, two different keys would be one on disk.
+    { title: 'a string key with a lone high surrogate', key: 'a\ud800' },
+    { title: 'a string key with a lone low surrogate', key: '\udc00b' },
     { title: 'a key of another kind', key: true as unknown as number },
   ])('$title is refused at the call, never reaching the records or the file', async ({ key }) => {
     const box = await store.kesh.openBox('orders');
@@ -274,6 +277,20 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     expect(box.get(key)).toBeNull();
     expect(box.length).toBe(2);
     expect(await store.subject.read('orders.kesh')).toEqual(before);
+  });
+
+  it('keeps a string key with a surrogate pair, apart from one with U+FFFD', async () => {
+    const box = await store.kesh.openBox('orders');
+    await box.putAll([
+      ['\ud83d\ude00', 'pair'],
+      ['\ufffd', 'replacement'],
+    ]);
+    expect((await reopen()).toMap()).toEqual(
+      new Map([
+        ['\ud83d\ude00', 'pair'],
+        ['\ufffd', 'replacement'],
+      ]),
+    );
   });
 
   it('takes the longest keys the file can hold', async () => {
