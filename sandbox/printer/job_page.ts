@@ -2,6 +2,18 @@
 import { renderReceipt } from '../../src/platform/escpos/render';
 import type { PrintJob } from './print_job';
 
+/**
+ * The text a job prints, or why it cannot be drawn (bytes from anybody may ask for a sheet
+ * beyond what can be held in memory): one bad job never takes the printer's page down.
+ */
+export function jobText(bytes: Uint8Array): string {
+  try {
+    return renderReceipt(bytes).text;
+  } catch (error) {
+    return `(this job cannot be drawn: ${error instanceof Error ? error.message : String(error)})`;
+  }
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -10,7 +22,7 @@ export function jobPage(jobs: readonly PrintJob[], address: string): string {
   const items = [...jobs]
     .reverse()
     .map((job) => {
-      const text = renderReceipt(job.bytes).text;
+      const text = jobText(job.bytes);
       const state = job.complete ? '' : ' (incomplete)';
       return `<section>
   <h2>Job ${job.id}${state}</h2>

@@ -59,6 +59,33 @@ describe('virtual printer', () => {
     expect((await fetch(new URL('/jobs/2.png', printer.pageUrl))).status).toBe(404);
   });
 
+  it('answers for a job it cannot draw without going down', async () => {
+    printer = await startVirtualPrinter({ port: 0 });
+    // A line spacing of 255 dots and 50,000 line feeds: a sheet far beyond what memory holds.
+    const bytes = new Uint8Array(50_003).fill(0x0a);
+    bytes.set([0x1b, 0x33, 0xff]);
+    await print(printer.port, bytes);
+    await printer.nextJob({ after: 0 });
+    const statuses: Record<string, number> = {};
+    for (const path of ['/', '/jobs.json', '/jobs/1.png', '/jobs/1.txt', '/jobs/1.bin']) {
+      statuses[path] = (await fetch(new URL(path, printer.pageUrl))).status;
+    }
+    expect(statuses).toEqual({
+      '/': 200,
+      '/jobs.json': 200,
+      '/jobs/1.png': 500,
+      '/jobs/1.txt': 500,
+      '/jobs/1.bin': 200,
+    });
+    expect(await (await fetch(printer.pageUrl)).text()).toContain('cannot be drawn');
+    // A good job after it is drawn as ever.
+    await print(printer.port, receipt());
+    await printer.nextJob({ after: 1 });
+    expect(await (await fetch(new URL('/jobs/2.txt', printer.pageUrl))).text()).toContain(
+      'Corvan Court',
+    );
+  });
+
   it('cuts a job off at the size limit and marks it incomplete', async () => {
     printer = await startVirtualPrinter({ port: 0, maxJobBytes: 10 });
     const next = printer.nextJob();

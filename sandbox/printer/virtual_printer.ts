@@ -8,10 +8,15 @@
  * Both servers bind to loopback addresses only.
  */
 import { once } from 'node:events';
-import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server as HttpServer,
+  type ServerResponse,
+} from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import { receiptPng, renderReceipt } from '../../src/platform/escpos/render';
-import { jobPage } from './job_page';
+import { jobPage, jobText } from './job_page';
 import type { PrintJob } from './print_job';
 
 export type { PrintJob } from './print_job';
@@ -108,36 +113,48 @@ export async function startVirtualPrinter(
   const port = typeof address === 'object' && address !== null ? address.port : 0;
 
   const page: HttpServer = createHttpServer((request, response) => {
+    try {
+      servePage(request, response);
+    } catch (error) {
+      // A job that cannot be drawn (or any other failure) answers this request only.
+      if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
+      response.end(`The virtual printer could not answer: ${String(error)}`);
+    }
+  });
+  const servePage = (request: IncomingMessage, response: ServerResponse): void => {
     const url = new URL(request.url ?? '/', 'http://printer');
     const match = /^\/jobs\/(\d+)\.(png|bin|txt)$/.exec(url.pathname);
     if (request.method !== 'GET') {
       response.writeHead(405).end();
     } else if (url.pathname === '/') {
+      const html = jobPage(jobs, `${host}:${port}`);
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(jobPage(jobs, `${host}:${port}`));
+      response.end(html);
     } else if (url.pathname === '/jobs.json') {
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.end(
-        JSON.stringify(
-          jobs.map((job) => ({
-            id: job.id,
-            receivedAt: job.receivedAt.toISOString(),
-            size: job.bytes.length,
-            complete: job.complete,
-            text: renderReceipt(job.bytes).text,
-          })),
-        ),
+      const listed = JSON.stringify(
+        jobs.map((job) => ({
+          id: job.id,
+          receivedAt: job.receivedAt.toISOString(),
+          size: job.bytes.length,
+          complete: job.complete,
+          text: jobText(job.bytes),
+        })),
       );
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(listed);
     } else if (match !== null) {
       const job = jobs[Number(match[1]) - 1];
       if (job === undefined) {
         response.writeHead(404).end();
       } else if (match[2] === 'png') {
+        // Drawn before the head goes out, so a job that cannot be drawn answers 500.
+        const png = receiptPng(renderReceipt(job.bytes));
         response.writeHead(200, { 'content-type': 'image/png' });
-        response.end(receiptPng(renderReceipt(job.bytes)));
+        response.end(png);
       } else if (match[2] === 'txt') {
+        const text = renderReceipt(job.bytes).text;
         response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
-        response.end(renderReceipt(job.bytes).text);
+        response.end(text);
       } else {
         response.writeHead(200, { 'content-type': 'application/octet-stream' });
         response.end(job.bytes);
@@ -145,7 +162,7 @@ export async function startVirtualPrinter(
     } else {
       response.writeHead(404).end();
     }
-  });
+  };
   page.listen(options.httpPort ?? 0, httpHost);
   await once(page, 'listening');
   const pageAddress = page.address();
