@@ -139,6 +139,27 @@ describe('tillora-host options', () => {
     expect((failure as Error).message).not.toContain('abc');
   });
 
+  it.each([
+    { key: 'root', config: { root: 5 }, message: '"root" must be a text' },
+    {
+      key: 'sessionIdFile',
+      config: { sessionIdFile: 7 },
+      message: '"sessionIdFile" must be a text',
+    },
+    {
+      key: 'allowHosts',
+      config: { allowHosts: 'shop.lan' },
+      message: '"allowHosts" must be a list of texts',
+    },
+  ])('refuses a config file whose "$key" is of the wrong kind', async ({ config, message }) => {
+    await writeFile(join(dir, 'host.json'), JSON.stringify(config));
+    const failure = await parseCli(['--config', join(dir, 'host.json')], {}).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(CliError);
+    expect((failure as Error).message).toContain(message);
+  });
+
   it('refuses a config file that holds the session id itself', async () => {
     await writeFile(join(dir, 'host.json'), JSON.stringify({ sessionId: 'abc' }));
     const failure = await parseCli(['--config', join(dir, 'host.json')], {}).catch(

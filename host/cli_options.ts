@@ -125,6 +125,14 @@ function checkText(value: unknown, what: string): string | undefined {
   return value;
 }
 
+function checkTexts(value: unknown, what: string): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new CliError(`${what} must be a list of texts`);
+  }
+  return value as string[];
+}
+
 function checkBaseUrl(value: string, what: string): string {
   let url: URL;
   try {
@@ -243,7 +251,8 @@ export async function parseCli(
     profile = profileText(config.profile, '"profile" in the config file');
   }
 
-  const sessionFile = values['session-id-file'] ?? fromConfig(config.sessionIdFile);
+  const sessionFile =
+    values['session-id-file'] ?? fromConfig(checkText(config.sessionIdFile, '"sessionIdFile"'));
   const envSession = env[SESSION_ENV];
   const notes: string[] = [];
   let launch: LaunchValues | null = null;
@@ -275,8 +284,11 @@ export async function parseCli(
     );
   }
 
-  const root = values.root ?? fromConfig(config.root) ?? 'dist';
-  const allowedHosts = [...(config.allowHosts ?? []), ...(values['allow-host'] ?? [])];
+  const root = values.root ?? fromConfig(checkText(config.root, '"root"')) ?? 'dist';
+  const allowedHosts = [
+    ...checkTexts(config.allowHosts, '"allowHosts"'),
+    ...(values['allow-host'] ?? []),
+  ];
   return {
     root,
     port,
