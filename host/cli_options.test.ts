@@ -151,7 +151,7 @@ describe('tillora-host options', () => {
       config: { allowHosts: 'shop.lan' },
       message: '"allowHosts" must be a list of texts',
     },
-  ])('refuses a config file whose "$key" is of the wrong kind', async ({ config, message }) => {
+  ])('refuses a config file whose $key is of the wrong kind', async ({ config, message }) => {
     await writeFile(join(dir, 'host.json'), JSON.stringify(config));
     const failure = await parseCli(['--config', join(dir, 'host.json')], {}).catch(
       (error: unknown) => error,
