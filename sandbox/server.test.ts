@@ -186,6 +186,11 @@ describe('sandbox requests', () => {
       fields: { orderdata: '{"quoteId":1.0}' },
       text: /^Invalid request"orderdata" is not an order/,
     },
+    {
+      title: 'a real out of range, which no answer could carry',
+      fields: { orderdata: '{"quoteDetails":[{"productId":1,"quantity":1,"price1":1e400}]}' },
+      text: /^Invalid request"orderdata" cannot be kept/,
+    },
   ])('answers 400 to an order with $title', async ({ fields, text }) => {
     const failure = await post('/apirequest/order/create', fields).catch((e: unknown) => e);
     expect(String(failure)).toMatch(text);

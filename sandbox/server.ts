@@ -229,6 +229,13 @@ function parseOrder(textValue: string): JsonMap {
   } catch (error) {
     throw new HttpFailure(400, `"orderdata" is not an order: ${(error as Error).message}`);
   }
+  // An order is answered and saved as JSON text again: one that cannot be (a real out of range,
+  // such as 1e400) is refused before it is kept, not failed on every answer after.
+  try {
+    stringifyJson(value as JsonMap);
+  } catch (error) {
+    throw new HttpFailure(400, `"orderdata" cannot be kept: ${(error as Error).message}`);
+  }
   return value as JsonMap;
 }
 
