@@ -345,3 +345,44 @@ describe('tablet form', () => {
     expect(marked()).toEqual(['Snacks']);
   });
 });
+
+async function drawerShown() {
+  const drawer = await screen.findByTestId('category-drawer', undefined, { timeout: 5000 });
+  await within(drawer).findByText('Drinks');
+}
+
+async function closeDrawerAndOpenMenu() {
+  await drawerShown();
+  fireEvent.keyDown(screen.getByTestId('category-drawer'), { key: 'Escape' });
+  await waitFor(() => expect(screen.queryByTestId('category-drawer')).toBeNull());
+  fireEvent.click(screen.getByRole('button', { name: 'More' }));
+  await screen.findByRole('menu');
+}
+
+/**
+ * The platform's back action on the phone form's home screen (the first route): whatever is open
+ * over the screen is closed by it. Left unhandled, the host closes the whole module.
+ */
+describe('the back action on the phone form', () => {
+  it.each([
+    {
+      title: 'the category drawer it opens by itself',
+      open: drawerShown,
+      shown: () => screen.queryByTestId('category-drawer'),
+    },
+    {
+      title: 'the overflow menu',
+      open: closeDrawerAndOpenMenu,
+      shown: () => screen.queryByRole('menu'),
+    },
+  ])('closes $title instead of leaving the module', async ({ open, shown }) => {
+    const app = renderApp({ home: catalogue() });
+    await open();
+    let result = '';
+    act(() => {
+      result = app.history.back();
+    });
+    expect(result).toBe('handled');
+    await waitFor(() => expect(shown()).toBeNull());
+  });
+});
