@@ -8,6 +8,7 @@ describe('Utils profile readers', () => {
   it.each([
     { title: 'no quoteId', json: '{}', quoteId: 0 },
     { title: 'empty quoteId', json: '{"quoteId":""}', quoteId: 0 },
+    { title: 'null quoteId', json: '{"quoteId":null}', quoteId: 0 },
     { title: 'quoteId 17', json: '{"quoteId":"17"}', quoteId: 17 },
     { title: 'negative quoteId', json: '{"quoteId":"-3"}', quoteId: -3 },
     { title: 'quoteId with blanks around', json: '{"quoteId":" 9 "}', quoteId: 9 },
@@ -27,6 +28,7 @@ describe('Utils profile readers', () => {
   it.each([
     { title: 'no table', json: '{}', tableId: '0' },
     { title: 'empty table', json: '{"table":""}', tableId: '0' },
+    { title: 'null table', json: '{"table":null}', tableId: '0' },
     { title: 'integer id 5', json: '{"table":"{\\"id\\":5}"}', tableId: '5' },
     {
       title: 'text id',

@@ -32,10 +32,11 @@ function describe(value: JsonValue): string {
 export class Utils {
   private constructor() {}
 
-  /** The open quote to add to: 0 when the profile names none ("quoteId" absent or ""). */
+  /** The open quote to add to: 0 when the profile names none ("quoteId" absent, null or ""). */
   static getQuoteId(profile: JsonMap = AppUrl.profile): number {
     const text = profile.get('quoteId');
-    if (text === undefined || text === '') return 0;
+    // A host may write "no quote" as null, as the other profile readers take it.
+    if (text === undefined || text === null || text === '') return 0;
     if (typeof text !== 'string') {
       throw new TypeError(`The profile's "quoteId" must be a text, not ${describe(text)}`);
     }
@@ -47,12 +48,12 @@ export class Utils {
   }
 
   /**
-   * The table's id as text: "0" when the profile names no table ("table" absent or ""); "null"
-   * when the table object has no "id".
+   * The table's id as text: "0" when the profile names no table ("table" absent, null or "");
+   * "null" when the table object has no "id".
    */
   static getTableId(profile: JsonMap = AppUrl.profile): string {
     const text = profile.get('table');
-    if (text === undefined || text === '') return '0';
+    if (text === undefined || text === null || text === '') return '0';
     if (typeof text !== 'string') {
       throw new TypeError(`The profile's "table" must be a text, not ${describe(text)}`);
     }
