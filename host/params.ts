@@ -18,11 +18,15 @@ export function textParam(params: JsonMap, name: string): string {
   return value;
 }
 
-export function optionalIntegerParam(params: JsonMap, name: string): number | undefined {
+/** The longest delay a timer takes; a longer one fires at once (Node makes it 1 ms). */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** A time limit in milliseconds that a timer can keep: an integer from 0 to `MAX_TIMER_MS`. */
+export function optionalTimeLimitParam(params: JsonMap, name: string): number | undefined {
   const value = params.get(name);
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || value < 0) {
-    throw invalidParams(`"${name}" must be a non-negative integer`);
+  if (typeof value !== 'number' || value < 0 || value > MAX_TIMER_MS) {
+    throw invalidParams(`"${name}" must be an integer from 0 to ${MAX_TIMER_MS}`);
   }
   return value;
 }

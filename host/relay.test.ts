@@ -158,8 +158,13 @@ describe('the relay’s answer', () => {
     }
   });
 
-  it('refuses an "attachBody" that is not a flag', async () => {
-    await expect(handler()(params([['attachBody', 'yes']]), {} as never)).rejects.toMatchObject({
+  it.each<{ title: string; extra: [string, JsonValue][] }>([
+    { title: 'an "attachBody" that is not a flag', extra: [['attachBody', 'yes']] },
+    // A timer given more than 2^31 - 1 ms fires at once: the limit would run out immediately.
+    { title: 'a "timeoutMs" beyond what a timer can wait', extra: [['timeoutMs', 2 ** 31]] },
+    { title: 'a negative "timeoutMs"', extra: [['timeoutMs', -1]] },
+  ])('refuses $title', async ({ extra }) => {
+    await expect(handler()(params(extra), {} as never)).rejects.toMatchObject({
       code: HostErrorCode.invalidParams,
     });
   });

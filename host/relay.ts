@@ -31,7 +31,7 @@ import type { HostMethodTable } from './method_table';
 import {
   headersParam,
   invalidParams,
-  optionalIntegerParam,
+  optionalTimeLimitParam,
   paramsObject,
   textParam,
 } from './params';
@@ -104,7 +104,7 @@ export function registerRelay(methods: HostMethodTable, options: RelayOptions): 
     const attachBody = attachBodyParam(params);
     const url = textParam(params, 'url');
     const headers = forwardHeaders(headersParam(params, 'headers'));
-    const timeoutMs = optionalIntegerParam(params, 'timeoutMs');
+    const timeoutMs = optionalTimeLimitParam(params, 'timeoutMs');
     if (!isUnderBase(url, options.baseUrl)) {
       options.log.warn(`relay refused ${verb} to an address outside the order server`);
       throw new HostBridgeError(HostErrorCode.httpRefused, HostErrorMessages.httpRefused, {
