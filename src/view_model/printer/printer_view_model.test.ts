@@ -527,3 +527,40 @@ describe('PrinterViewModel: the rows', () => {
     expect(vm.devices.map((row) => vm.canPrintRow(row))).toEqual([true, false]);
   });
 });
+
+describe('PrinterViewModel: work that ends after the screen has closed', () => {
+  it('a USB connect that finishes after closing prints nothing and opens no dialog', async () => {
+    const { vm, manager } = printerKit({ system: 'android' });
+    vm.start();
+    manager.connectFailures.push('hold'); // a slow USB permission prompt
+    manager.find({ name: 'P', vendorId: 1, productId: 2 });
+    await settle();
+    expect(manager.connects()).toHaveLength(1);
+    vm.dispose(); // the operator leaves before answering the prompt
+    manager.held.shift()?.resolve();
+    await settle();
+    expect(manager.sends()).toHaveLength(0);
+    expect(manager.connects()).toHaveLength(1);
+    expect(vm.dialogOpen).toBe(false);
+  });
+});
+
+describe('PrinterViewModel: an Android Bluetooth job that waits for the printer', () => {
+  it('a receipt whose connect attempt failed still prints once the printer reports connected', async () => {
+    const kit = printerKit({ system: 'android', offered: [ConnectionType.bluetooth] });
+    kit.vm.start();
+    kit.vm.chooseType(ConnectionType.bluetooth);
+    kit.vm.setReconnect(true);
+    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
+    await settle();
+    // the receipt's own connect gives up (pairing still running on the phone) ...
+    kit.manager.connectFailures.push(PrinterErrorCode.connectFailed);
+    await kit.vm._printReceiveTest();
+    await settle();
+    // ... and the printer comes up a little later
+    kit.manager.bluetoothStatus.emit('connected');
+    kit.scheduler.runAll();
+    await settle();
+    expect(kit.manager.sends()).toHaveLength(1);
+  });
+});

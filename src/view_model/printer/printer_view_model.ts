@@ -263,7 +263,9 @@ export class PrinterViewModel extends ChangeNotifier {
       return;
     }
     const attempt = ++this.attempt;
-    const current = () => attempt === this.attempt && this.selectedPrinter === device;
+    // A connect that ends after the screen closed (a slow USB permission) prints nothing.
+    const current = () =>
+      !this.closed && attempt === this.attempt && this.selectedPrinter === device;
     try {
       if (device.typePrinter === ConnectionType.network && !isCompleteAddress(device.address)) {
         return; // still being typed
@@ -394,14 +396,19 @@ export class PrinterViewModel extends ChangeNotifier {
       previous.then(() => done),
     );
     await previous;
+    const waitsForStatus = type === ConnectionType.bluetooth && this.system === 'android';
     try {
       await this.deps.manager.connect(this.connectInput(printer));
     } catch (error) {
       this.showError(error);
-      release();
-      return;
+      // On Android the Bluetooth job waits for the printer's status whatever the connect
+      // answered (it may report connected once pairing is over); elsewhere it ends here.
+      if (!waitsForStatus) {
+        release();
+        return;
+      }
     }
-    if (type === ConnectionType.bluetooth && this.system === 'android') {
+    if (waitsForStatus) {
       this.pendingTask = bytes;
       if (this.currentBtStatus !== 'connected') {
         this.showNotice(PrinterMessages.waitingForPrinter, 'info');
