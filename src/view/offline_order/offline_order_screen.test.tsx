@@ -143,10 +143,13 @@ describe('sending queued orders', () => {
       },
     );
     await user.click(screen.getByRole('button', { name: 'Send all' }));
-    await waitFor(() => expect(names()).toEqual(['Order two', 'Order three']));
-    expect(within(rows()[0]!).getByTestId('offline-row-failure').textContent).toBe(
-      'Error: Server down',
+    // The list shows the two left as soon as the first send is through: wait for the failure.
+    await waitFor(() =>
+      expect(within(rows()[0]!).getByTestId('offline-row-failure').textContent).toBe(
+        'Error: Server down',
+      ),
     );
+    expect(names()).toEqual(['Order two', 'Order three']);
     expect([...stack.ordersBox.keys]).toEqual([2, 3]);
   });
 
