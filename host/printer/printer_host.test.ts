@@ -115,6 +115,15 @@ describe('network printing on the Node host', () => {
       code: PrinterErrorCode.badInput,
     },
     {
+      title: 'a time limit beyond what a timer can wait is refused, not run out at once',
+      run: () =>
+        manager.connect({
+          type: ConnectionType.network,
+          tcp: { ipAddress: '127.0.0.1', port: printer.port, timeoutMs: 2 ** 31 },
+        }),
+      code: PrinterErrorCode.badInput,
+    },
+    {
       title: 'port 0 is refused',
       run: () => manager.connect(TCP('127.0.0.1', 0)),
       code: PrinterErrorCode.badInput,

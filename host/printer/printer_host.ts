@@ -16,6 +16,7 @@ import { DEFAULT_DISCOVERY, discoverNetworkPrinters } from './discovery';
 import { NetworkPrinter } from './network_printer';
 import { isPort } from '../../src/platform/printer/tcp_address';
 import type { HostConnection, HostExtension, HostMethodHandler } from '../method_table';
+import { MAX_TIMER_MS } from '../params';
 
 export interface PrinterHostOptions {
   /** The first three octets of the network to scan; default "127.0.0". */
@@ -115,7 +116,8 @@ export function printerExtension(options: PrinterHostOptions = {}): HostExtensio
           typeof ipAddress !== 'string' ||
           !isPort(port) ||
           typeof timeoutMs !== 'number' ||
-          timeoutMs < 1
+          timeoutMs < 1 ||
+          timeoutMs > MAX_TIMER_MS // a longer timer fires at once
         ) {
           throw invalid('tcp');
         }
