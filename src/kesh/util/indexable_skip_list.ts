@@ -21,8 +21,10 @@
  * level probability one half, and nothing for the garbage collector to trace but the key and value.
  * Freed ids and pool slots are reused.
  *
- * Reads allocate nothing. Changing the list while iterating it gives an undefined order of the
- * remaining items (never a crash).
+ * Reads allocate nothing. A walk (`values`, `keysInOrder`) that the list changes under goes on
+ * in key order from the last key it gave: it never gives a key twice or a removed node's slot.
+ * Each id has a generation, moved on when the id is freed, and the list an epoch, moved on when it
+ * is emptied; a walk that finds either moved on under its node looks the next key up again.
  */
 import type { RandomSource } from './random_source';
 import { secureRandomSource } from './random_source';
@@ -50,6 +52,10 @@ export class IndexableSkipList<K, V> {
   /** (link, distance) pairs: level i of node x at poolAt[x] + 2 * (i - 1). */
   private pool = new Int32Array(0);
   private poolUsed = 0;
+  /** Moves on every time an id is freed, so a walk paused on a node can tell it went. */
+  private gens = new Uint32Array(0);
+  /** Moves on every time the list is emptied. */
+  private epoch = 0;
   /** Freed pool blocks by size in levels (index 1 to 11). */
   private freeBlocks: number[][] = [];
   private freeIds: number[] = [];
@@ -86,6 +92,8 @@ export class IndexableSkipList<K, V> {
   }
 
   private reset(): void {
+    this.epoch++;
+    this.gens = new Uint32Array(INITIAL_CAPACITY);
     this.keys = [];
     this.vals = [];
     this.capacity = INITIAL_CAPACITY;
@@ -148,6 +156,7 @@ export class IndexableSkipList<K, V> {
   }
 
   private release(id: number): void {
+    this.gens[id] = this.gens[id]! + 1;
     this.keys[id] = undefined;
     this.vals[id] = undefined;
     const top = this.tops[id]!;
@@ -166,6 +175,9 @@ export class IndexableSkipList<K, V> {
     const poolAt = new Int32Array(this.capacity);
     poolAt.set(this.poolAt);
     this.poolAt = poolAt;
+    const gens = new Uint32Array(this.capacity);
+    gens.set(this.gens);
+    this.gens = gens;
   }
 
   private growPool(): void {
@@ -414,16 +426,55 @@ export class IndexableSkipList<K, V> {
 
   /** Values in key order. */
   *values(): IterableIterator<V> {
-    for (let node = this.next0[HEAD]!; node !== NIL; node = this.next0[node]!) {
+    let node = this.next0[HEAD]!;
+    while (node !== NIL) {
+      const { epoch } = this;
+      const gen = this.gens[node]!;
+      const key = this.keys[node] as K;
       yield this.vals[node] as V;
+      node = this.nextAfterYield(node, key, gen, epoch);
     }
   }
 
   /** Keys in order. */
   *keysInOrder(): IterableIterator<K> {
-    for (let node = this.next0[HEAD]!; node !== NIL; node = this.next0[node]!) {
-      yield this.keys[node] as K;
+    let node = this.next0[HEAD]!;
+    while (node !== NIL) {
+      const { epoch } = this;
+      const gen = this.gens[node]!;
+      const key = this.keys[node] as K;
+      yield key;
+      node = this.nextAfterYield(node, key, gen, epoch);
     }
+  }
+
+  /**
+   * Where a walk goes on from `node`, which held `key` with generation `gen` in `epoch` when the
+   * walk gave it: its level-0 link while it is still that node, else the first node after `key`.
+   */
+  private nextAfterYield(node: number, key: K, gen: number, epoch: number): number {
+    if (this.epoch === epoch && this.gens[node] === gen) return this.next0[node]!;
+    return this.firstAfter(key);
+  }
+
+  /** The first node whose key is greater than `key`, or NIL. */
+  private firstAfter(key: K): number {
+    const compare = this.compare;
+    const keys = this.keys;
+    const pool = this.pool;
+    const poolAt = this.poolAt;
+    let node = HEAD;
+    for (let level = this.heightValue - 1; level >= 1; level--) {
+      const slot = 2 * level - 2;
+      let next = pool[poolAt[node]! + slot]!;
+      while (next !== NIL && compare(keys[next] as K, key) <= 0) {
+        node = next;
+        next = pool[poolAt[node]! + slot]!;
+      }
+    }
+    let next = this.next0[node]!;
+    while (next !== NIL && compare(keys[next] as K, key) <= 0) next = this.next0[next]!;
+    return next;
   }
 
   /** Empties the list: height 1, every head link empty, length 0. */
