@@ -457,24 +457,10 @@ export class IndexableSkipList<K, V> {
     return this.firstAfter(key);
   }
 
-  /** The first node whose key is greater than `key`, or NIL. */
+  /** The first node whose key is greater than `key`, or NIL (`locate`'s scratch is free here). */
   private firstAfter(key: K): number {
-    const compare = this.compare;
-    const keys = this.keys;
-    const pool = this.pool;
-    const poolAt = this.poolAt;
-    let node = HEAD;
-    for (let level = this.heightValue - 1; level >= 1; level--) {
-      const slot = 2 * level - 2;
-      let next = pool[poolAt[node]! + slot]!;
-      while (next !== NIL && compare(keys[next] as K, key) <= 0) {
-        node = next;
-        next = pool[poolAt[node]! + slot]!;
-      }
-    }
-    let next = this.next0[node]!;
-    while (next !== NIL && compare(keys[next] as K, key) <= 0) next = this.next0[next]!;
-    return next;
+    const found = this.locate(key);
+    return this.next0[found !== NIL ? found : this.before[0]!]!;
   }
 
   /** Empties the list: height 1, every head link empty, length 0. */
