@@ -1,9 +1,13 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { registerBuiltInAdapters } from '../src/kesh/adapters';
+import { BinaryWriterImpl } from '../src/kesh/binary/binary_writer';
+import { Frame } from '../src/kesh/binary/frame';
+import { TypeRegistryImpl } from '../src/kesh/registry/type_registry';
 
 const BIN = fileURLToPath(new URL('./tillora-kesh.mjs', import.meta.url));
 
@@ -33,4 +37,25 @@ describe('the tillora-kesh executable', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('dumps into a reader that stops early (| head -1) without a stack trace', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-pipe-'));
+    try {
+      const writer = new BinaryWriterImpl(registerBuiltInAdapters(new TypeRegistryImpl()));
+      for (let i = 0; i < 50_000; i++) writer.writeFrame(Frame.value(i, 'x'.repeat(50)));
+      const path = join(dir, 'big.kesh');
+      writeFileSync(path, writer.toBytes());
+      const child = spawn(process.execPath, [BIN, 'dump', path], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+      child.stdout.once('data', () => child.stdout.destroy());
+      const status = await new Promise((resolve) => child.on('close', resolve));
+      expect(stderr).not.toMatch(/\n\s+at /);
+      expect(status).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

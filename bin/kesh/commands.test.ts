@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile, readFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile, readFile, mkdir, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -273,5 +273,43 @@ describe('tillora-kesh bad input', () => {
     ]);
     await box.put(2, 'still works');
     await kesh.close();
+  });
+});
+
+describe('dump shows integers as integers', () => {
+  it.each([
+    { title: '2^53', value: 2 ** 53, json: '9007199254740992' },
+    { title: '-(2^60)', value: -(2 ** 60), json: '-1152921504606847000' },
+    { title: '10^21', value: 1e21, json: '1000000000000000000000' },
+    { title: 'a list of big integers', value: [2 ** 53, 1], json: '[9007199254740992,1]' },
+  ])('$title', async ({ value, json }) => {
+    const path = await place('x.kesh', frames([1, value]));
+    const { code, out } = await run('dump', path);
+    expect(code).toBe(0);
+    expect(out).toEqual([`{"key":1,"value":${json}}`]);
+  });
+});
+
+describe('compact reports the size the box file had before', () => {
+  it('counts the damaged tail that opening cut off', async () => {
+    const intact = frames([1, 'a'], [1, 'b']);
+    await place('orders.kesh', new Uint8Array([...intact, 9, 9, 9, 9, 9]));
+    const { code, out } = await run('compact', dir, 'orders');
+    expect(code).toBe(0);
+    expect(out[0]).toBe(`before: ${intact.length + 5} bytes`);
+  });
+});
+
+describe('compact keeps to the box named in DIR', () => {
+  it('refuses a box name that walks out of DIR', async () => {
+    const store = join(dir, 'store');
+    await mkdir(store);
+    const outside = join(dir, 'victim.kesh');
+    await writeFile(outside, frames([1, 'a'], [1, 'b']));
+    const before = await readFile(outside);
+    const { code } = await run('compact', store, '../victim');
+    expect(code).not.toBe(0);
+    expect(await readFile(outside)).toEqual(before);
+    expect((await readdir(dir)).sort()).toEqual(['store', 'victim.kesh']);
   });
 });

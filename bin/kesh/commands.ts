@@ -182,12 +182,24 @@ async function compact(args: readonly string[], io: CliIo): Promise<number> {
   const [directory, name] = args as [string, string];
   const fs = io.fileSystem;
   const boxName = name.toLowerCase();
+  // A box name, not a path: the box is the one of that name in DIR.
+  if (
+    boxName === '' ||
+    boxName === '.' ||
+    boxName === '..' ||
+    /[/\\]/.test(boxName) ||
+    boxName.includes(fs.separator)
+  ) {
+    throw new CliError(`${name}: not a box name (BOX names a box in DIR, without a path)`, 2);
+  }
   const separator = directory.endsWith(fs.separator) ? '' : fs.separator;
   const file = `${directory}${separator}${boxName}.kesh`;
   if (!(await fs.exists(directory))) throw new CliError(`${directory}: no such directory`);
   if (!(await fs.exists(file)) && !(await fs.exists(`${file}c`))) {
     throw new CliError(`${file}: no such box file`);
   }
+  // Taken before opening: opening cuts off a damaged tail.
+  const before = (await fs.readAll((await fs.exists(file)) ? file : `${file}c`)).length;
   const kesh = new KeshImpl({ fileSystem: fs, log: (line) => io.err(line) });
   kesh.init(directory);
   let box;
@@ -200,7 +212,6 @@ async function compact(args: readonly string[], io: CliIo): Promise<number> {
     throw error;
   }
   try {
-    const before = (await fs.readAll(file)).length;
     await box.compact();
     const after = (await fs.readAll(file)).length;
     io.out(`before: ${before} bytes`);

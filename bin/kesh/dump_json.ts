@@ -19,8 +19,9 @@ import { stringifyJson, type JsonWritable } from '../../src/platform/json';
 export function toDumpJson(value: unknown): JsonWritable {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
-    // Integers read from a box are always whole; anything else would be a decoder fault.
-    return Number.isSafeInteger(value) ? value : { $real: String(value) };
+    // Integers read from a box are always whole (also beyond 2^53, which the JSON text keeps as
+    // digits); anything else would be a decoder fault.
+    return Number.isInteger(value) ? value : { $real: String(value) };
   }
   if (value instanceof Real) {
     return Number.isFinite(value.value) ? value : { $real: String(value.value) };
