@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { OrderRequestData } from '../../models';
 import { createMemoryPlatform } from '../../platform/memory';
+import type { ConnectionManager } from '../../platform/printer/connection_manager';
 import { FakeConnectionManager } from '../../platform/printer/fake_connection_manager';
 import type { PrinterPlatform } from '../../platform/printer/printer_environment';
 import { ConnectionType, type PrinterSystem } from '../../platform/printer/printer_types';
@@ -23,12 +24,14 @@ async function openPrinterScreen(options: {
   offered?: ConnectionType[];
   order?: Partial<OrderRequestData>;
   names?: string[];
+  /** How the screen gets its connection manager; by default at once. */
+  managerReady?: () => Promise<ConnectionManager>;
 }) {
   const manager = new FakeConnectionManager(options.system, options.offered ?? [0, 1, 2]);
   const http = new FakeHttp();
   const memory = createMemoryPlatform({ http });
   const platform: PrinterPlatform = {
-    manager: async () => manager,
+    manager: options.managerReady ?? (async () => manager),
     invoice: { http, documents: memory.documents },
     loadLogo: async () => DOT_LOGO,
     scheduler: new ManualScheduler(),
@@ -186,4 +189,33 @@ describe('PrinterScreen', () => {
     if (alert === null) expect(screen.queryByRole('alert')).toBeNull();
     else expect(screen.getByRole('alert').textContent).toContain(alert);
   });
+});
+
+describe('PrinterScreen without a ready connection manager', () => {
+  const states = [
+    { title: 'failed to load', managerReady: () => Promise.reject(new Error('none')) },
+    { title: 'still loading', managerReady: () => new Promise<ConnectionManager>(() => undefined) },
+  ];
+
+  it.each(states)(
+    '$title: the back arrow opens the end-of-sale dialog',
+    async ({ managerReady }) => {
+      await openPrinterScreen({ system: 'linux', managerReady });
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(await screen.findByRole('dialog', { name: 'Print' })).toBeTruthy();
+    },
+  );
+
+  it.each(states)(
+    '$title: the back action opens the dialog instead of closing the screen, and Home ends the sale',
+    async ({ managerReady }) => {
+      const { history, cart } = await openPrinterScreen({ system: 'linux', managerReady });
+      act(() => void history.back());
+      const dialog = await screen.findByRole('dialog', { name: 'Print' });
+      expect(screen.queryByRole('heading', { name: 'Bill', hidden: true })).not.toBeNull();
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Home' }));
+      await waitFor(() => expect(screen.getByText('open printer')).toBeTruthy());
+      expect(cart.lines).toHaveLength(0);
+    },
+  );
 });

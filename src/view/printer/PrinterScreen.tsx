@@ -74,14 +74,35 @@ export function PrinterScreen({ orderRequestData }: { orderRequestData: OrderReq
     };
   }, [platform]);
 
-  if (manager === null) {
-    return (
-      <Scaffold onBack={() => undefined} onPrint={() => undefined}>
-        {failed ? <MessageText text={PrinterMessages.noManager} /> : <CircularThemeProgressBar />}
-      </Scaffold>
-    );
-  }
+  if (manager === null) return <WithoutManager failed={failed} />;
   return <PrinterBody order={orderRequestData} platform={platform} manager={manager} />;
+}
+
+/**
+ * The screen while the connection manager loads, or after it failed to: nothing can be printed,
+ * but the back arrow and the back action still end the sale through the end-of-sale dialog (its
+ * "Print" has nothing to print with and ends the sale as "Home" does), and the back action never
+ * closes the screen by itself.
+ */
+function WithoutManager({ failed }: { failed: boolean }) {
+  const cart = useViewModel('cart', { listen: false });
+  const navigator = useNavigator();
+  const [dialogOpen, setDialogOpen] = useState(false);
+  useBackHandler(() => {
+    setDialogOpen(true);
+    return true;
+  });
+  const endSale = (): void => {
+    cart.clearCartList();
+    setDialogOpen(false);
+    navigator.popUntilFirst();
+  };
+  return (
+    <Scaffold onBack={() => setDialogOpen(true)} onPrint={() => undefined}>
+      {failed ? <MessageText text={PrinterMessages.noManager} /> : <CircularThemeProgressBar />}
+      <EndOfSaleDialog open={dialogOpen} onPrint={endSale} onHome={endSale} />
+    </Scaffold>
+  );
 }
 
 function Scaffold({
