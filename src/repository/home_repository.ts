@@ -118,7 +118,7 @@ export class HomeRepository {
     const clears = this.clears;
     const map = await (this.takeAhead(CATEGORIES_AHEAD) ?? this.categoryMap());
     const response = CategoryResponse.fromJson(map);
-    if (this.clears === clears) this.saveCategoriesOffline(map);
+    this.saveCategoriesOffline(map, clears);
     return response;
   }
 
@@ -127,7 +127,7 @@ export class HomeRepository {
     const clears = this.clears;
     const map = await (this.takeAhead(categoryId) ?? this.productMap(categoryId));
     const response = ProductResponse.fromJson(map);
-    if (this.clears === clears) this.saveProductsOffline(categoryId, map);
+    this.saveProductsOffline(categoryId, map, clears);
     return response;
   }
 
@@ -141,7 +141,7 @@ export class HomeRepository {
     const clears = this.clears;
     const map = await this.postCategoryRequest();
     const response = CategoryResponse.fromJson(map);
-    if (this.clears === clears) this.saveCategoriesOffline(map);
+    this.saveCategoriesOffline(map, clears);
     if (response.data === null) throw new CatalogueException(CatalogueMessages.noCategoryList);
     return this.syncProducts(response.data, onProgress);
   }
@@ -162,19 +162,20 @@ export class HomeRepository {
       const map = await this.postProductRequest(categoryId);
       // Read before storing: an answer that does not read is not cached.
       ProductResponse.fromJson(map);
-      if (this.clears === clears) this.saveProductsOffline(categoryId, map);
+      this.saveProductsOffline(categoryId, map, clears);
       done += 1;
       onProgress?.(done, total);
     }
     return done === total;
   }
 
-  saveCategoriesOffline(map: RecordSource): void {
-    this.saveOnce(this.categoryKey, map);
+  /** `since`: the clear count when the answer was asked for (by default now). */
+  saveCategoriesOffline(map: RecordSource, since = this.clears): void {
+    this.saveOnce(this.categoryKey, map, since);
   }
 
-  saveProductsOffline(categoryId: number, map: RecordSource): void {
-    if (isCacheableId(categoryId)) this.saveOnce(categoryId, map);
+  saveProductsOffline(categoryId: number, map: RecordSource, since = this.clears): void {
+    if (isCacheableId(categoryId)) this.saveOnce(categoryId, map, since);
   }
 
   getCategoriesOffline(): JsonObject | null {
@@ -202,14 +203,13 @@ export class HomeRepository {
 
   /**
    * Puts `map` under `key` after the next paint, behind the screen's own work, unless the box has
-   * an entry there by then; not waited for. A clear begun in the meantime drops the write: the answer predates the clear.
-   * The loaders store no answer whose request began before a clear that came before the answer,
-   * so the box never holds an answer from before the latest clear, which a sync has refreshed.
+   * an entry there by then; not waited for. `since` is the clear count when the answer was asked
+   * for: a clear begun after that, even before the answer came, drops the write, so the box never
+   * holds an answer from before the latest clear (which a sync has refreshed).
    */
-  private saveOnce(key: string | number, map: RecordSource): void {
-    const clears = this.clears;
+  private saveOnce(key: string | number, map: RecordSource, since: number): void {
     const write = async (): Promise<void> => {
-      if (this.clears !== clears || this.box.containsKey(key)) return;
+      if (this.clears !== since || this.box.containsKey(key)) return;
       const value = map instanceof Map ? (map as JsonMap) : jsonOfTree(map as JsonTreeObject);
       await this.box.put(key, value as JsonMap);
     };
