@@ -183,13 +183,7 @@ async function compact(args: readonly string[], io: CliIo): Promise<number> {
   const fs = io.fileSystem;
   const boxName = name.toLowerCase();
   // A box name, not a path: the box is the one of that name in DIR.
-  if (
-    boxName === '' ||
-    boxName === '.' ||
-    boxName === '..' ||
-    /[/\\]/.test(boxName) ||
-    boxName.includes(fs.separator)
-  ) {
+  if (boxName === '' || boxName === '.' || boxName === '..' || /[/\\]/.test(boxName)) {
     throw new CliError(`${name}: not a box name (BOX names a box in DIR, without a path)`, 2);
   }
   const separator = directory.endsWith(fs.separator) ? '' : fs.separator;
