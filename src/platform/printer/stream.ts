@@ -13,8 +13,14 @@ export class Emitter<T> implements Stream<T> {
     return { cancel: () => void this.observers.delete(entry) };
   }
 
+  /**
+   * Delivers to the listeners there were when the value came; one that an earlier listener
+   * cancelled during this delivery gets nothing (a cancelled subscription receives no more).
+   */
   emit(value: T): void {
-    for (const observer of [...this.observers]) observer.next(value);
+    for (const observer of [...this.observers]) {
+      if (this.observers.has(observer)) observer.next(value);
+    }
   }
 
   get listening(): boolean {

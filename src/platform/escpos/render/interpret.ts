@@ -7,6 +7,8 @@
  * skipped with their parameters; an unknown ESC, GS or FS sequence skips its first two bytes and
  * counts in `unknown`. Printable bytes become characters through the selected code table.
  *
+ * Text longer than the paper's width continues on the next line, as the printer wraps it.
+ *
  * Justification (ESC a) follows the printer: it applies to a line whose content starts at the
  * left margin. A line whose content was placed with ESC $ beyond position 0 (a row of columns)
  * prints where it was placed.
@@ -128,9 +130,12 @@ export function interpret(bytes: Uint8Array): Paper {
     x += width;
   };
   const addChar = (char: string) => {
+    const cell = FONT_METRICS[font].cellWidth;
+    // A character that would run past the paper's edge starts the next line: the printer prints
+    // a full line and carries on below it rather than losing the rest of the text.
+    if (items.length > 0 && x + cell > PAPER_DOTS) flush(spacing);
     startContent();
     const last = items[items.length - 1];
-    const cell = FONT_METRICS[font].cellWidth;
     if (last?.kind === 'text' && last.font === font && last.bold === bold) {
       const end = last.x + last.text.length * FONT_METRICS[last.font].cellWidth;
       if (end === x) {

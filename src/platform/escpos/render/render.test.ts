@@ -44,6 +44,22 @@ describe('renderReceipt: text reading of the paper', () => {
       want: 'Order No:1           Date:Fri, Dec 19, 20\n                                       25\n',
     },
     {
+      title: 'a font A line longer than 32 characters continues on the next line',
+      bytes: () =>
+        gen()
+          .text(`${'a'.repeat(32)}bcd`)
+          .bytes(),
+      want: `${'a'.repeat(32)}\nbcd\n`,
+    },
+    {
+      title: 'a centred font B line longer than 42 characters: both parts centred',
+      bytes: () =>
+        gen()
+          .text(`${'a'.repeat(42)}bb`, style('center', { font: 'B' }))
+          .bytes(),
+      want: `${'a'.repeat(42)}\n${' '.repeat(20)}bb\n`,
+    },
+    {
       title: 'feeds give empty lines and the cut a cut line',
       bytes: () => gen().text('a').feed(2).cut().bytes(),
       want: `a\n\n\n\n\n\n\n\n${CUT_LINE}\n`,
@@ -95,6 +111,13 @@ describe('renderReceipt: dots on the paper', () => {
       [8, 2],
       [1, 8],
     ]);
+  });
+
+  it('a line wider than the paper is drawn whole, its rest on a line of its own', () => {
+    const wrapped = renderReceipt(gen().text('W'.repeat(33)).bytes());
+    const twoLines = renderReceipt(gen().text('W'.repeat(32)).text('W').bytes());
+    expect(wrapped.height).toBe(twoLines.height);
+    expect(wrapped.dots).toEqual(twoLines.dots);
   });
 
   it('counts sequences it does not know and keeps going', () => {
