@@ -33,6 +33,15 @@ export class CommonResponse {
   toJson(): JsonMap {
     return writeFields(this, commonSchema);
   }
+
+  /**
+   * Whether the server placed nothing: the answer names no quote and does not say "success" (in
+   * any case). A success without a quote still counts as placed, as the offline save's fixed
+   * answer does.
+   */
+  isRefusal(): boolean {
+    return this.quoteId === 0 && this.status.trim().toLowerCase() !== 'success';
+  }
 }
 
 /** The "data" of an order summary. */

@@ -1,7 +1,8 @@
 /**
- * The failures of building an order from the launch profile. Their text form (`toString()`) is
- * the message alone; the checkout shows it in its ERROR state instead of sending an order
- * against the wrong table or seller.
+ * The failures of building an order from the launch profile, and the server's refusal of an
+ * order. Their text form (`toString()`) is the message alone; the checkout shows it in its ERROR
+ * state instead of sending an order against the wrong table or seller, or of taking a refused
+ * order as placed.
  */
 export class CheckoutException extends Error {
   constructor(message: string) {
@@ -19,4 +20,6 @@ export const CheckoutMessages = {
   badTableId: (text: string): string => `The table id "${text}" is not a whole number`,
   /** A profile key the order needs holds a value of the wrong kind. */
   badProfileKey: (key: string): string => `The launch profile's "${key}" has the wrong kind`,
+  /** The order answer says the server did not place the order; `message` is the server's. */
+  refused: (message: string): string => `The order server refused the order: ${message}`,
 } as const;

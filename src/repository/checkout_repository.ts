@@ -6,8 +6,11 @@
  *
  * An offline save never overwrites a queued order: when the stored next number is already a
  * key of the box, or below one (the preferences were reset), the largest key + 1 is used. Saves run
- * one at a time, and the fixed success answer comes only after the entry is written and the next
- * number stored.
+ * one at a time, and the fixed success answer comes only after the next number is stored and the
+ * entry written (in that order, so a failed save has queued nothing).
+ *
+ * The order server refuses an order by answering a status other than "success" without a quote
+ * id; `placeOrder` fails with that answer's message then, so the order is never taken as placed.
  */
 import { DatabaseHelper } from '../data/database';
 import { NetworkApiServices } from '../data/network';
@@ -104,7 +107,10 @@ export class CheckoutRepository {
         orderdata: text,
       });
     }
-    return CommonResponse.fromJson(answer as JsonObject);
+    const response = CommonResponse.fromJson(answer as JsonObject);
+    if (response.isRefusal())
+      throw new CheckoutException(CheckoutMessages.refused(response.message));
+    return response;
   }
 
   /** Queues `entry` under the next offline order number; answers the fixed success. */
@@ -112,8 +118,11 @@ export class CheckoutRepository {
     const save = this.saving.then(async () => {
       const stored = await this.preferences.getOfflineOrderNo();
       const key = this.freeKey(stored ?? 1);
-      await this.ordersBox.put(key, entry);
+      // The next number is stored first: a save that fails has then queued nothing, so the
+      // ERROR it ends in is true and PRINT again queues the order once. A write that fails
+      // after it only leaves a number unused.
       await this.preferences.setOfflineOrderNo(key + 1);
+      await this.ordersBox.put(key, entry);
       return parseJson(OFFLINE_SAVE_ANSWER);
     });
     this.saving = save.catch(() => undefined);

@@ -20,4 +20,6 @@ export const OfflineOrderMessages = {
   alreadySending: 'This order is being sent already',
   /** The server accepted the order, but it could not be taken out of the queue. */
   sentButKept: 'The order was sent, but it could not be removed from the queue',
+  /** The server answered that it placed nothing; `message` is the server's. */
+  refused: (message: string): string => `The order server refused the order: ${message}`,
 } as const;

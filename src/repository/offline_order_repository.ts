@@ -4,9 +4,10 @@
  * orders from the oldest.
  *
  * Sending posts the stored text unchanged as "orderdata" to the new-order endpoint. An order
- * leaves the queue only after the server's answer was read as a `CommonResponse`; the entry is
- * deleted by its key, taken when the send started, so a queue that changed meanwhile never loses
- * a different order. An order the server accepted is never posted again in the same run: when its
+ * leaves the queue only after the server's answer was read as a `CommonResponse` that is no
+ * refusal (a refused order stays queued and the send fails with the server's message); the entry
+ * is deleted by its key, taken when the send started, so a queue that changed meanwhile never
+ * loses a different order. An order the server accepted is never posted again in the same run: when its
  * removal from the box fails, the send fails with `sentButKept` and the next send of it only
  * retries the removal.
  */
@@ -78,12 +79,19 @@ export class OfflineOrderRepository {
     await this.ordersBox.clear();
   }
 
-  /** Posts an order text unchanged to the new-order endpoint and reads the answer. */
+  /**
+   * Posts an order text unchanged to the new-order endpoint and reads the answer; an answer that
+   * placed nothing fails with the server's message.
+   */
   async placeOrder(orderText: string): Promise<CommonResponse> {
     const answer = await this.apiServices.getPostApiResponse(this.endpoints.createOrder, {
       orderdata: orderText,
     });
-    return CommonResponse.fromJson(answer as JsonObject);
+    const response = CommonResponse.fromJson(answer as JsonObject);
+    if (response.isRefusal()) {
+      throw new OfflineOrderException(OfflineOrderMessages.refused(response.message));
+    }
+    return response;
   }
 
   /**

@@ -317,6 +317,45 @@ describe('failures and retries', () => {
     },
   );
 
+  it.each([
+    { title: 'a new order', endpoint: 'create' as const, quote: undefined },
+    { title: 'an addition to quote 57', endpoint: 'add' as const, quote: '57' },
+  ])(
+    "ends in ERROR with the server's message when it refuses $title, and a retry places it again",
+    async ({ endpoint, quote }) => {
+      if (quote !== undefined) profile.set('quoteId', quote);
+      server.sandbox.control.setFault(endpoint, {
+        kind: 'status',
+        status: 200,
+        body: '{"status":"failure","message":"Session expired","requestId":0,"quoteId":0}',
+        times: 1,
+      });
+      const vm = viewModel();
+      await vm.createOrderApi(false, LINES, bill());
+      expect(vm.orderDetailsResponse.status).toBe(Status.ERROR);
+      expect(vm.orderDetailsResponse.message).toBe(
+        'The order server refused the order: Session expired',
+      );
+      expect(vm.hasAcceptedOrder).toBe(false);
+      await vm.createOrderApi(false, LINES, bill());
+      expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+      expect(vm.placedOrder).not.toBeNull();
+      expect(requests(endpoint)).toHaveLength(2);
+    },
+  );
+
+  it('takes a success answer with quote id 0 as placed, whatever the case of "success"', async () => {
+    server.sandbox.control.setFault('create', {
+      kind: 'status',
+      status: 200,
+      body: '{"status":"Success","message":"Order created","requestId":3,"quoteId":0}',
+    });
+    const vm = viewModel();
+    await vm.createOrderApi(false, LINES, bill());
+    expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+    expect(vm.orderDetailsResponse.data).toBeUndefined();
+  });
+
   it('ignores a second placement while one is under way', async () => {
     server.sandbox.control.setFault('create', { kind: 'delay', ms: 100, times: 1 });
     const vm = viewModel();
@@ -385,6 +424,42 @@ describe('placing offline', () => {
       ]);
     await Promise.all([repo.saveOrderOffline(entry(1)), repo.saveOrderOffline(entry(2))]);
     expect([...ordersBox.keys]).toEqual([1, 2]);
+  });
+
+  it('queues nothing when the next number cannot be stored, so a retry queues the order once', async () => {
+    let refuse = true;
+    const store = new MemoryPreferences();
+    const setInt = store.setInt.bind(store);
+    store.setInt = (key, value) =>
+      refuse ? Promise.reject(new Error('quota exceeded')) : setInt(key, value);
+    preferences = new AppPreference(store);
+    const vm = viewModel();
+    await vm.createOrderApi(true, LINES, bill());
+    expect(vm.orderDetailsResponse.status).toBe(Status.ERROR);
+    expect(vm.orderDetailsResponse.message).toBe('Error: quota exceeded');
+    expect(ordersBox.length).toBe(0);
+    expect(queued).toBe(0);
+    refuse = false;
+    await vm.createOrderApi(true, LINES, bill());
+    expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+    expect([...ordersBox.keys]).toEqual([1]);
+    expect(await preferences.getOfflineOrderNo()).toBe(2);
+    expect(queued).toBe(1);
+  });
+
+  it('reports a save whose write fails as failed and keeps nothing of it', async () => {
+    const repo = repository();
+    const entry = (data: string): JsonMap =>
+      new Map([
+        ['status', 'pending'],
+        ['data', data],
+      ]);
+    await repo.saveOrderOffline(entry('{}'));
+    await ordersBox.close();
+    await expect(repo.saveOrderOffline(entry('{"a":1}'))).rejects.toThrow();
+    ordersBox = await boxes.open(ORDERS_BOX);
+    expect([...ordersBox.keys]).toEqual([1]);
+    expect((ordersBox.get(1) as JsonMap).get('data')).toBe('{}');
   });
 
   it('keeps the queue across a restart', async () => {
