@@ -262,6 +262,19 @@ describe('PRINT', () => {
     expect(server.sandbox.control.requests).toEqual([]);
   });
 
+  it('places no second order from a sheet that is leaving for the printer screen', async () => {
+    act(() => stack.viewModels.home.setPosOffline(true));
+    const { user, frame } = await openSheet();
+    await print(user);
+    await waitFor(() => expect(frame.opened).toHaveLength(1));
+    // A second tap of a quick double tap lands on the sheet while it fades out.
+    const again = screen.queryByRole('button', { name: 'PRINT', hidden: true });
+    if (again !== null) fireEvent.click(again);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect([...stack.ordersBox.keys]).toEqual([1]);
+    expect(frame.opened).toHaveLength(1);
+  });
+
   it('after a failure shows its text, and PRINT again follows the offline switch', async () => {
     server.sandbox.control.setFault('create', { kind: 'status', status: 500 });
     const { user, frame } = await openSheet();

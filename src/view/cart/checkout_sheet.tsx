@@ -157,7 +157,7 @@ export function CheckoutSheet(props: CheckoutSheetProps): ReactNode {
         <Button color="secondary" onClick={close} disabled={underWay}>
           CANCEL
         </Button>
-        <PrintArea {...props} />
+        <PrintArea {...props} shown={shown} />
       </DialogActions>
     </Dialog>
   );
@@ -295,7 +295,18 @@ function FigureRow({
   );
 }
 
-function PrintArea({ form, cart, checkout, offlineSwitch }: CheckoutSheetProps): ReactNode {
+/**
+ * `shown` is false from the moment a later page covers the sheet: while the sheet fades out over
+ * the printer screen it shows PRINT again (the order went back to LOADING), and a quick second tap
+ * there must not place the sale a second time.
+ */
+function PrintArea({
+  form,
+  cart,
+  checkout,
+  offlineSwitch,
+  shown,
+}: CheckoutSheetProps & { readonly shown: boolean }): ReactNode {
   const navigator = useNavigator();
   useNotifier(offlineSwitch);
   const response = checkout.orderDetailsResponse;
@@ -313,7 +324,7 @@ function PrintArea({ form, cart, checkout, offlineSwitch }: CheckoutSheetProps):
 
   const placeOrder = (): void => {
     const summary = form.billSummary();
-    if (summary === null || cart.lines.length === 0) return;
+    if (!shown || summary === null || cart.lines.length === 0) return;
     cart.setBillSummary(summary);
     void checkout.createOrderApi(offlineSwitch.isPosOffline, cart.lines, summary);
   };
@@ -346,7 +357,7 @@ function PrintArea({ form, cart, checkout, offlineSwitch }: CheckoutSheetProps):
             variant="contained"
             color="secondary"
             onClick={placeOrder}
-            disabled={!form.canPrint || cart.lines.length === 0}
+            disabled={!shown || !form.canPrint || cart.lines.length === 0}
           >
             PRINT
           </Button>
