@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MapPreferences } from '../platform/preferences/map_preferences';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import { LANGUAGE_CODE, getLocale, setLocale } from './language_constants';
 import { AppLocale, SUPPORTED_LOCALES, isRightToLeft, localeOf, resolveLocale } from './locale';
@@ -58,6 +59,18 @@ describe('saved language choice', () => {
     expect((await setLocale(store, 'ms')).toString()).toBe('ms_MY');
     expect(await store.getString(LANGUAGE_CODE)).toBe('ms');
     expect((await getLocale(store)).toString()).toBe('ms_MY');
+  });
+
+  it('keeps reading the choice last saved after a save the store refuses', async () => {
+    let refuse = false;
+    const store = new MapPreferences({
+      load: () => Promise.resolve(new Map()),
+      persist: () => (refuse ? Promise.reject(new Error('storage full')) : Promise.resolve()),
+    });
+    await setLocale(store, 'fa');
+    refuse = true;
+    await expect(setLocale(store, 'ar')).rejects.toThrow('storage full');
+    expect((await getLocale(store)).toString()).toBe('fa_IR');
   });
 
   it('reads a saved code outside the five as en_US', async () => {

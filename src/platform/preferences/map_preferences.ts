@@ -25,13 +25,21 @@ function checkKey(key: string): void {
 
 export class MapPreferences implements Preferences {
   private entries: Promise<Map<string, PreferenceValue>> | undefined;
+  /** What the backend holds of each key: loaded, then updated by each persist that succeeded. */
+  private stored = new Map<string, PreferenceValue>();
+  /** The number of the last write issued for each key, so a refused one can tell it is last. */
+  private latestWrite = new Map<string, number>();
+  private writeCount = 0;
   /** The tail of the write queue: each change is persisted after the one issued before it. */
   private writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly backend: PreferenceBackend) {}
 
   private load(): Promise<Map<string, PreferenceValue>> {
-    this.entries ??= this.backend.load();
+    this.entries ??= this.backend.load().then((entries) => {
+      this.stored = new Map(entries);
+      return entries;
+    });
     return this.entries;
   }
 
@@ -43,10 +51,26 @@ export class MapPreferences implements Preferences {
   private async write(key: string, value: PreferenceValue | undefined): Promise<void> {
     checkKey(key);
     const entries = await this.load();
-    if (value === undefined) entries.delete(key);
-    else entries.set(key, value);
-    const snapshot = new Map(entries);
-    const persisted = this.writes.then(() => this.backend.persist(key, value, snapshot));
+    setOrDelete(entries, key, value);
+    const number = ++this.writeCount;
+    this.latestWrite.set(key, number);
+    // The whole map handed on is what the backend holds with this change: neither a change
+    // issued after it and still on its way nor one refused before it.
+    const persisted = this.writes
+      .then(() => {
+        const all = new Map(this.stored);
+        setOrDelete(all, key, value);
+        return this.backend.persist(key, value, all);
+      })
+      .then(
+        () => setOrDelete(this.stored, key, value),
+        (error: unknown) => {
+          // A refused change is not kept: reads answer what the backend holds, as the next run
+          // will, unless a later write of the key is still on its way.
+          if (this.latestWrite.get(key) === number) setOrDelete(entries, key, this.stored.get(key));
+          throw error;
+        },
+      );
     // A failed write fails its own caller but does not block the writes issued after it.
     this.writes = persisted.catch(() => undefined);
     return persisted;
@@ -93,6 +117,15 @@ export class MapPreferences implements Preferences {
   remove(key: string): Promise<void> {
     return this.write(key, undefined);
   }
+}
+
+function setOrDelete(
+  map: Map<string, PreferenceValue>,
+  key: string,
+  value: PreferenceValue | undefined,
+): void {
+  if (value === undefined) map.delete(key);
+  else map.set(key, value);
 }
 
 /** Reads back one persisted value; anything of another shape counts as absent. */

@@ -1,13 +1,15 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JsonFilePreferences } from './json_file_preferences';
 import {
   LocalStoragePreferences,
+  MapPreferences,
   MemoryPreferences,
   PREFERENCE_PREFIX,
   type KeyValueStorage,
+  type PreferenceValue,
   type Preferences,
 } from '.';
 
@@ -176,5 +178,122 @@ describe('JSON file preferences', () => {
     await store.setInt('n', 1);
     expect((await readdir(dir)).sort()).toEqual(['preferences.json', 'preferences.json.corrupt']);
     expect(await readFile(`${path}.corrupt`, 'utf8')).toBe('[1, 2');
+  });
+});
+
+describe('a write the backend refuses', () => {
+  /** A backend over a map that refuses the persists named in `refuse` (by issue number, from 1). */
+  function refusingBackend(initial: Record<string, PreferenceValue>, refuse: readonly number[]) {
+    const persisted = new Map<string, PreferenceValue>(Object.entries(initial));
+    const handed: Record<string, PreferenceValue>[] = [];
+    let issued = 0;
+    const store = new MapPreferences({
+      load: () => Promise.resolve(new Map(persisted)),
+      persist: (key, value, all) => {
+        issued += 1;
+        handed.push(Object.fromEntries(all));
+        if (refuse.includes(issued)) return Promise.reject(new Error('refused'));
+        if (value === undefined) persisted.delete(key);
+        else persisted.set(key, value);
+        return Promise.resolve();
+      },
+    });
+    return { store, persisted, handed };
+  }
+
+  it.each([
+    {
+      title: 'a changed text reads as the one last stored',
+      initial: { languageCode: 'en' },
+      write: (store: Preferences) => store.setString('languageCode', 'ar'),
+      read: (store: Preferences) => store.getString('languageCode'),
+      expected: 'en',
+    },
+    {
+      title: 'a first integer reads as absent',
+      initial: {},
+      write: (store: Preferences) => store.setInt('offline_order_no', 8),
+      read: (store: Preferences) => store.getInt('offline_order_no'),
+      expected: undefined,
+    },
+    {
+      title: 'a changed list reads as the one last stored',
+      initial: { show_party_info: ['Name'] },
+      write: (store: Preferences) => store.setStringList('show_party_info', []),
+      read: (store: Preferences) => store.getStringList('show_party_info'),
+      expected: ['Name'],
+    },
+    {
+      title: 'a removed key keeps its stored value',
+      initial: { languageCode: 'fa' },
+      write: (store: Preferences) => store.remove('languageCode'),
+      read: (store: Preferences) => store.getString('languageCode'),
+      expected: 'fa',
+    },
+  ])('fails its caller and $title', async ({ initial, write, read, expected }) => {
+    const { store } = refusingBackend(initial, [1]);
+    await expect(write(store)).rejects.toThrow('refused');
+    expect(await read(store)).toEqual(expected);
+  });
+
+  it('leaves a later write of the same key in force, and it is stored', async () => {
+    const { store, persisted } = refusingBackend({ n: 1 }, [1]);
+    const refused = store.setInt('n', 2);
+    const later = store.setInt('n', 3);
+    await expect(refused).rejects.toThrow('refused');
+    await later;
+    expect(await store.getInt('n')).toBe(3);
+    expect(persisted.get('n')).toBe(3);
+  });
+
+  it('goes back to the value last stored when two writes of a key in a row are refused', async () => {
+    const { store } = refusingBackend({ n: 1 }, [1, 2]);
+    const first = store.setInt('n', 2);
+    const second = store.setInt('n', 3);
+    await expect(first).rejects.toThrow('refused');
+    await expect(second).rejects.toThrow('refused');
+    expect(await store.getInt('n')).toBe(1);
+  });
+
+  it('hands each persist the stored entries with its own change only', async () => {
+    const { store, handed } = refusingBackend({}, [2]);
+    const results = await Promise.allSettled([
+      store.setInt('a', 1),
+      store.setInt('b', 2),
+      store.setInt('c', 3),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(handed).toEqual([{ a: 1 }, { a: 1, b: 2 }, { a: 1, c: 3 }]);
+  });
+
+  it('reads in a localStorage that is full as what the storage holds', async () => {
+    const storage = new FakeStorage();
+    storage.setItem(`${PREFERENCE_PREFIX}languageCode`, '"en"');
+    const store = new LocalStoragePreferences(storage);
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = () => {
+      throw new Error('QuotaExceededError');
+    };
+    await expect(store.setString('languageCode', 'ar')).rejects.toThrow('Quota');
+    storage.setItem = setItem;
+    expect(await store.getString('languageCode')).toBe('en');
+    expect(await new LocalStoragePreferences(storage).getString('languageCode')).toBe('en');
+  });
+
+  it('is not written to the JSON file by a later write of another key', async () => {
+    const path = join(dir, 'preferences.json');
+    const store = new JsonFilePreferences(path);
+    await store.setString('languageCode', 'en');
+    // A folder where the temporary file must go makes the next replacement fail.
+    const blocker = `${path}.${process.pid}.tmp`;
+    await mkdir(blocker);
+    await expect(store.setString('languageCode', 'ar')).rejects.toThrow();
+    await rm(blocker, { recursive: true });
+    await store.setInt('offline_order_no', 4);
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({
+      languageCode: 'en',
+      offline_order_no: 4,
+    });
+    expect(await store.getString('languageCode')).toBe('en');
   });
 });

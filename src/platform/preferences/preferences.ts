@@ -4,7 +4,7 @@
  * A key holds one kind of value; reading it as another kind answers "absent", as does a key that
  * was never written. `setInt` accepts safe integers only, so a preference never silently turns a
  * real into something else. Writes are kept in issue order and survive the run once their promise
- * resolves.
+ * resolves; a write whose promise rejects leaves the key reading as the store holds it.
  */
 export interface Preferences {
   getString(key: string): Promise<string | undefined>;
