@@ -6,7 +6,11 @@
  *
  * - Registration is the plugin's external script registerSW.js: no inline script, so the page's
  *   policy (script-src 'self') holds.
- * - Updates install and take over at once (autoUpdate); outdated caches are removed.
+ * - An update installs as soon as the browser finds it, but takes over only once no page of the
+ *   build in force is open (the next start of the module): a running page loads its screens,
+ *   translations and PDF viewer lazily, from chunks that exist only in its own build's precache,
+ *   which the new worker would remove on taking over. The first worker takes the page at once.
+ *   Outdated caches are removed.
  * - Pages are always asked of the network first, so a reachable host answers with its current
  *   page and headers (its Content-Security-Policy names the image server of this run); only when
  *   the network fails does the precached index.html stand in. Navigations never come from a
@@ -25,7 +29,8 @@ export const THEME_COLOUR = '#E21221';
 export function offlineShell(): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
-    registerType: 'autoUpdate',
+    // The new worker waits; nothing in the page asks it to skip that (see above).
+    registerType: 'prompt',
     injectRegister: 'script',
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
@@ -63,7 +68,7 @@ export function offlineShell(): PluginOption {
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       clientsClaim: true,
-      skipWaiting: true,
+      skipWaiting: false,
       // Navigations are handled by the route below, not answered from the precache directly.
       navigateFallback: null,
       directoryIndex: null,
