@@ -3,7 +3,7 @@ import { FileLockedError } from '../platform/fs/file_system';
 import { Crc32 } from './crypto/crc32';
 import { KeshError, KeshMessages } from './kesh_error';
 import { KeshImpl } from './kesh_impl';
-import { MemoryFileSystem } from '../platform/fs/memory_fs';
+import { MemoryDisk, MemoryFileSystem } from '../platform/fs/memory_fs';
 import { boxBytes, subjectKinds } from './testing/store_subjects';
 import { useStore } from './testing/store_fixture';
 
@@ -241,6 +241,36 @@ describe('KeshImpl before init', () => {
     expect(await fileSystem.exists('/documents/orders.kesh')).toBe(true);
     await kesh.close();
   });
+});
+
+describe('deleteBoxFromDisk cut short', () => {
+  it.each([
+    { title: 'fails', file: 'orders.keshc', crash: undefined },
+    { title: 'fails', file: 'orders.kesh', crash: undefined },
+    { title: 'ends the process', file: 'orders.keshc', crash: 'written' as const },
+    { title: 'ends the process', file: 'orders.kesh', crash: 'written' as const },
+  ])(
+    'a deletion that $title at $file keeps the box as it was, never a stale copy',
+    async ({ file, crash }) => {
+      const disk = new MemoryDisk();
+      // The leftover of a compaction that never finished, beside the box file.
+      disk.place('/d/orders.kesh', boxBytes([1, 'current']));
+      disk.place('/d/orders.keshc', boxBytes([1, 'stale']));
+      const log: string[] = [];
+      const store = (): KeshImpl => {
+        const kesh = new KeshImpl({
+          fileSystem: new MemoryFileSystem(disk),
+          log: (line) => log.push(line),
+        });
+        kesh.init('/d');
+        return kesh;
+      };
+      disk.inject({ operation: 'delete', path: `/d/${file}`, ...(crash && { crash }) });
+      await expect(store().deleteBoxFromDisk('orders')).rejects.toThrow('EIO');
+      expect((await store().openBox('orders')).toMap()).toEqual(new Map([[1, 'current']]));
+      expect(log).toEqual([]);
+    },
+  );
 });
 
 /** The bytes with the checksum of their single frame recomputed after a deliberate change. */

@@ -19,6 +19,10 @@ export interface BoxPage {
   /** The records in key order as [key, tagged value]. */
   entries(name: string): [KeshKey, string][];
   close(name: string): Promise<void>;
+  compact(name: string): Promise<void>;
+  deleteFromDisk(name: string): Promise<void>;
+  /** Whether the box's file with this extension ("kesh", "keshc", "lock") exists. */
+  hasFile(name: string, extension: string): Promise<boolean>;
   /** Size in bytes of the box file (the box's name lower-cased + ".kesh"). */
   fileSize(name: string): Promise<number>;
   /** Appends bytes to the box file behind the store's back (the box must be closed). */
@@ -86,6 +90,16 @@ export function boxPage(files: FileSystem): BoxPage {
     },
     async close(name) {
       await box(name).close();
+    },
+    async compact(name) {
+      await box(name).compact();
+    },
+    async deleteFromDisk(name) {
+      await box(name).deleteFromDisk();
+    },
+    async hasFile(name, extension) {
+      const path = (await filePath(name)).replace(/\.kesh$/, `.${extension}`);
+      return files.exists(path);
     },
     async fileSize(name) {
       return (await files.readAll(await filePath(name))).length;

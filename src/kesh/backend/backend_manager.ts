@@ -90,9 +90,12 @@ export class BackendManager {
   }
 
   /**
-   * Deletes d/n.kesh, d/n.keshc and d/n.lock, each only if it exists, in that order. When the
-   * lock file exists its lock is taken first, so the files of a box that another process holds
-   * open are never deleted under it (that fails with the platform's lock error instead).
+   * Deletes d/n.keshc, d/n.kesh and d/n.lock, each only if it exists, in that order: the
+   * compaction file before the box file, since a d/n.keshc left alone (a deletion that failed, or
+   * a process that died in between) would be restored as the box at the next open, bringing the
+   * deleted records back. When the lock file exists its lock is taken first, so the files of a
+   * box that another process holds open are never deleted under it (that fails with the
+   * platform's lock error instead).
    */
   async deleteBox(name: string, directory: string | undefined): Promise<void> {
     if (directory === undefined) throw missingPathError();
@@ -111,7 +114,7 @@ export class BackendManager {
     try {
       // Looked up at once, deleted in order: under the lock (or with no lock file, no holder) nothing
       // else changes them in between.
-      const paths = [this.boxPath(name, dir, 'kesh'), this.boxPath(name, dir, 'keshc')];
+      const paths = [this.boxPath(name, dir, 'keshc'), this.boxPath(name, dir, 'kesh')];
       const present = await Promise.all(paths.map((path) => this.fileSystem.exists(path)));
       for (const [i, path] of paths.entries()) {
         if (present[i] === true) await this.fileSystem.delete(path);

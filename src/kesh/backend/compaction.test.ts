@@ -185,6 +185,51 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
     expect(box.containsKey(2)).toBe(false);
   });
 
+  it.each([
+    { title: 'for reading', after: 0 },
+    { title: 'for appending', after: 1 },
+  ])(
+    'when reopening the box file $title after the rename fails, later writes fail and nothing is lost',
+    async ({ after }) => {
+      const box = await store.kesh.openBox('orders');
+      await box.put(1, 'a much longer value that the compaction drops');
+      await box.put(1, 'one');
+      await box.put(2, 'two');
+      store.subject.fs.inject({ operation: 'open', pathEndsWith: 'orders.kesh', after });
+      await expect(box.compact()).rejects.toThrow('EIO');
+      await expect(box.put(3, 'three')).rejects.toThrow();
+      expect(box.containsKey(3)).toBe(false);
+      expect([...store.subject.fs.openHandles].map((handle) => handle.path)).toEqual([
+        store.subject.path('orders.lock'),
+      ]);
+      expect((await reopen()).toMap()).toEqual(
+        new Map([
+          [1, 'one'],
+          [2, 'two'],
+        ]),
+      );
+      expect(store.subject.log).toEqual([]);
+    },
+  );
+
+  it.each([
+    { title: 'its copy', rule: { operation: 'write', pathEndsWith: '.keshc' } as const },
+    { title: 'its rename', rule: { operation: 'rename', pathEndsWith: '.keshc' } as const },
+  ])('a box deleted after a compaction failed in $title stays deleted', async ({ rule }) => {
+    const box = await store.kesh.openBox('orders');
+    await box.put(1, 'old');
+    await box.put(1, 'one');
+    await box.put(2, 'two');
+    store.subject.fs.inject(rule);
+    await expect(box.compact()).rejects.toThrow('EIO');
+    await box.deleteFromDisk();
+    for (const file of ['orders.kesh', 'orders.keshc', 'orders.lock']) {
+      expect(await store.subject.exists(file)).toBe(false);
+    }
+    expect((await store.kesh.openBox('orders')).length).toBe(0);
+    expect(store.subject.log).toEqual([]);
+  });
+
   it('restores the compaction file when the box file is missing', async () => {
     await store.subject.place('orders.keshc', boxBytes([1, 'one'], [2, 'two']));
     const box = await store.kesh.openBox('orders');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KeshImpl } from '../kesh_impl';
-import { MemoryFileSystem } from '../../platform/fs/memory_fs';
+import { FileLockedError, type FileSystem } from '../../platform/fs/file_system';
+import { MemoryDisk, MemoryFileSystem } from '../../platform/fs/memory_fs';
 import { boxBytes, concat, createSubject, subjectKinds } from '../testing/store_subjects';
 import { useStore } from '../testing/store_fixture';
 import type { Box } from '../box/box';
@@ -136,6 +137,46 @@ describe.each(subjectKinds)('failed file operations on the %s file system', (kin
     expect(await store.subject.read('orders.kesh')).toEqual(concat(before, boxBytes([6, 'six'])));
   });
 
+  it('a close cuts off a failed batch that its own cut could not remove', async () => {
+    const box = await openWithTwo();
+    const before = (await store.subject.read('orders.kesh'))!;
+    const first = boxBytes([3, 'three']).length;
+    store.subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', written: first });
+    store.subject.fs.inject({ operation: 'truncate', pathEndsWith: '.kesh' });
+    await expect(
+      box.putAll([
+        [3, 'three'],
+        [4, 'four'],
+      ]),
+    ).rejects.toThrow('EIO');
+    await box.close();
+    expect(await store.subject.read('orders.kesh')).toEqual(before);
+    expect((await reopen()).toMap()).toEqual(
+      new Map([
+        [1, 'one'],
+        [2, 'two'],
+      ]),
+    );
+  });
+
+  it('a close whose cut fails still releases the box, and reports the failure', async () => {
+    const box = await openWithTwo();
+    store.subject.fs.inject({ operation: 'write', pathEndsWith: '.kesh', written: 3 });
+    store.subject.fs.inject({ operation: 'truncate', pathEndsWith: '.kesh', times: 2 });
+    await expect(box.put(3, 'three')).rejects.toThrow('EIO');
+    await expect(box.close()).rejects.toThrow('EIO');
+    expect([...store.subject.fs.openHandles].map((handle) => handle.path)).toEqual([]);
+    expect(await store.subject.exists('orders.lock')).toBe(false);
+    // The torn frame ends the file: the next open cuts it off.
+    expect((await reopen()).toMap()).toEqual(
+      new Map([
+        [1, 'one'],
+        [2, 'two'],
+      ]),
+    );
+    expect(store.subject.log).toEqual(['Recovering corrupted box.']);
+  });
+
   it('a durable box completes a batch only after the flush; a failed flush fails the batch', async () => {
     const box = await openWithTwo({ durable: true });
     const flushes = store.subject.fs.calls.get('flush') ?? 0;
@@ -197,5 +238,42 @@ describe('durability on a machine that loses power (memory disk)', () => {
     expect(reopened.length).toBe(survivors);
     for (const [index, value] of [...reopened.values].entries())
       expect(value).toBe(`order ${index}`);
+  });
+});
+
+describe('deleting an open box while another process opens it', () => {
+  it('the other process is kept out until the files are gone, and loses nothing after', async () => {
+    const disk = new MemoryDisk();
+    const inner = new MemoryFileSystem(disk);
+    const store = (fileSystem: FileSystem): KeshImpl => {
+      const kesh = new KeshImpl({ fileSystem, log: () => undefined });
+      kesh.init('/d');
+      return kesh;
+    };
+    const other = store(new MemoryFileSystem(disk));
+    let otherOpen: Promise<unknown> = Promise.resolve();
+    // The other process tries its open just as the box file is about to be deleted.
+    const fs: FileSystem = Object.create(inner) as FileSystem;
+    fs.delete = async (path) => {
+      if (path.endsWith('.kesh')) {
+        otherOpen = other.openBox('orders').then(
+          () => 'open',
+          (error: unknown) => error,
+        );
+        await otherOpen;
+      }
+      return inner.delete(path);
+    };
+    const box = await store(fs).openBox('orders');
+    await box.put(1, 'deleted');
+    await box.deleteFromDisk();
+    expect(await otherOpen).toBeInstanceOf(FileLockedError);
+    const reopened = await other.openBox('orders');
+    expect(reopened.length).toBe(0);
+    await reopened.put(2, 'kept');
+    await other.close();
+    expect((await store(new MemoryFileSystem(disk)).openBox('orders')).toMap()).toEqual(
+      new Map([[2, 'kept']]),
+    );
   });
 });

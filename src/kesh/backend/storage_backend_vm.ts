@@ -196,7 +196,18 @@ export class StorageBackendVm implements StorageBackend {
     this.readRaf = undefined;
     this.writeRaf = undefined;
     await this.fileSystem.rename(this.compactionPath, this.path);
-    await this.open();
+    try {
+      await this.open();
+    } catch (error) {
+      // The box is left without file handles, so its later writes fail. A write handle kept
+      // alone would append at the old file's length, past the end of the shorter copy: the
+      // hole would end the file at the next open, taking those writes with it.
+      const opened = [this.readRaf, this.writeRaf];
+      this.readRaf = undefined;
+      this.writeRaf = undefined;
+      for (const handle of opened) if (handle !== undefined) await closeQuietly(handle);
+      throw error;
+    }
     let offset = 0;
     for (const frame of sorted) {
       frame.offset = offset;
@@ -205,19 +216,53 @@ export class StorageBackendVm implements StorageBackend {
     this.compactionRunning = false;
   }
 
-  /** Closes the box's handles and, if this backend took the lock, deletes the lock file. */
+  /**
+   * Cuts off what a failed batch may have left behind the append offset (the cut after it failed
+   * too), so that its records do not come back at the next open; then closes the box's handles
+   * and, if this backend took the lock, deletes the lock file. A failed cut fails the close, once
+   * the files are closed and the lock released all the same.
+   */
   async close(): Promise<void> {
+    let cutFailure: unknown;
+    if (this.tailDirty && this.writeRaf !== undefined) {
+      try {
+        await this.writeRaf.truncate(this.appendOffset);
+        this.tailDirty = false;
+      } catch (error) {
+        cutFailure = error;
+      }
+    }
+    await this.release();
+    if (cutFailure !== undefined) throw cutFailure;
+  }
+
+  /**
+   * Deletes the box's files while its lock is still held, and only then lets go of the lock:
+   * once it is free another process may open the box, and a box file deleted after that would be
+   * that process's, taking its writes with it. A compaction that failed (its running flag stays
+   * set then) may have left its output beside the box file; it goes first: with the box file
+   * gone, the next open would restore it as the box and bring the deleted records back. When a
+   * deletion fails, the lock is let go all the same and the failure reported.
+   */
+  async deleteFromDisk(): Promise<void> {
+    try {
+      if (this.compactionRunning) await this.fileSystem.delete(this.compactionPath);
+      await this.fileSystem.delete(this.path);
+    } catch (error) {
+      await this.release().catch(() => undefined);
+      throw error;
+    }
+    await this.release();
+  }
+
+  /** Closes the box's handles and, if this backend took the lock, deletes the lock file. */
+  private async release(): Promise<void> {
     if (!this.lockHeld) {
       await this.closeHandles();
       return;
     }
     this.lockHeld = false;
     await releaseAndDeleteLockFile(this.fileSystem, this.lockPath, () => this.closeHandles());
-  }
-
-  async deleteFromDisk(): Promise<void> {
-    await this.close();
-    await this.fileSystem.delete(this.path);
   }
 
   /** Closes every handle that is open, even when closing one of them fails. */
