@@ -12,9 +12,12 @@
 import { Real } from '../kesh/value/real';
 import type { CartItem } from '../models';
 import { pricingOf } from './cart_pricing';
+import { decimalProduct, decimalSum } from './decimal_arithmetic';
 
 const ZERO = new Real(0);
 const ONE = 1;
+/** One hundredth: a rate in percent times this is the share. */
+const PERCENT = 0.01;
 
 export class CartRepository {
   /** The lines in stored order: new lines are appended; an updated line moves to the end when `moveToEnd` is set. */
@@ -86,17 +89,17 @@ export class CartRepository {
     return [...this.cartItems].reverse();
   }
 
+  /** The sums are of the decimal figures, so a total of exactly half a cent rounds the right way. */
   calculateCartAmount(): void {
-    let subTotal = 0;
-    let tax = 0;
+    const amounts: number[] = [];
+    const taxes: number[] = [];
     for (const line of this.cartItems) {
       const { unitPrice, taxRate } = pricingOf(line.product);
-      const amount = unitPrice * line.quantity.value;
-      subTotal += amount;
-      tax += (amount * taxRate) / 100;
+      amounts.push(decimalProduct([unitPrice, line.quantity.value]));
+      taxes.push(decimalProduct([unitPrice, line.quantity.value, taxRate, PERCENT]));
     }
-    this.subTotal = new Real(subTotal);
-    this.tax = new Real(tax);
+    this.subTotal = new Real(decimalSum(amounts));
+    this.tax = new Real(decimalSum(taxes));
     this.getDiscountAmount();
   }
 

@@ -5,6 +5,7 @@ import { CartItem, Product, ProductInfoList } from '../models';
 import { CartMessages } from '../repository/cart_errors';
 import { taxRateOf } from '../repository/cart_pricing';
 import { CartViewModel } from './cart_view_model';
+import { formatAmount } from './checkout_form_amounts';
 
 function product(id: number, price: number, gst: string | null): Product {
   return new Product({
@@ -84,6 +85,45 @@ describe('cart totals', () => {
     expect(vm.total.value).toBeCloseTo(total, 10);
     expect(vm.discount.value).toBe(0);
   });
+
+  // Each figure is exactly half a cent in decimals, where binary sums land on either side.
+  it.each([
+    {
+      title: '0.10 at 5% and 0.70 untaxed: 0.7999999999999999 + 0.005 in binary',
+      lines: [
+        [product(1, 0.1, '5%'), 1],
+        [product(2, 0.7, ''), 1],
+      ] as const,
+      figures: { subTotal: 0.8, tax: 0.005, total: 0.805 },
+      shown: ['0.80', '0.01', '0.81'],
+    },
+    {
+      title: '0.10 untaxed and 0.25 at 18%: 0.35 + 0.045 is 0.39499999999999996 in binary',
+      lines: [
+        [product(1, 0.1, ''), 1],
+        [product(2, 0.25, '18%'), 1],
+      ] as const,
+      figures: { subTotal: 0.35, tax: 0.045, total: 0.395 },
+      shown: ['0.35', '0.05', '0.40'],
+    },
+    {
+      title: 'three of 0.10 and 19.95, both at 18%: the tax sums to 3.6449999999999996 in binary',
+      lines: [
+        [product(1, 0.1, '18%'), 3],
+        [product(2, 19.95, '18%'), 1],
+      ] as const,
+      figures: { subTotal: 20.25, tax: 3.645, total: 23.895 },
+      shown: ['20.25', '3.65', '23.90'],
+    },
+  ])(
+    'sums the decimal figures, so what is shown adds up: $title',
+    ({ lines, figures: want, shown }) => {
+      const vm = new CartViewModel();
+      for (const [p, n] of lines) tap(vm, p, n);
+      expect(figures(vm)).toEqual({ ...want, discount: 0 });
+      expect([vm.subTotal, vm.tax, vm.total].map((r) => formatAmount(r.value))).toEqual(shown);
+    },
+  );
 
   it('is LOADING until the first operation and back to zero after a clear', () => {
     const vm = new CartViewModel();

@@ -14,6 +14,7 @@ import { CartItem } from '../models';
 import type { BillSummary, Product } from '../models';
 import { priceEntryIdOf } from '../repository/cart_pricing';
 import { CartRepository } from '../repository/cart_repository';
+import { decimalSum } from '../repository/decimal_arithmetic';
 import { ChangeNotifier } from './change_notifier';
 
 const ZERO = new Real(0);
@@ -52,7 +53,7 @@ export class CartViewModel extends ChangeNotifier {
     this.subTotal = this.cartRepository.subTotal;
     this.tax = this.cartRepository.tax;
     this.discount = this.cartRepository.getDiscountAmount();
-    this.total = new Real(this.subTotal.value - this.discount.value + this.tax.value);
+    this.total = new Real(decimalSum([this.subTotal.value, -this.discount.value, this.tax.value]));
     this.notifyListeners();
   }
 

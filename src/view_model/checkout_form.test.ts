@@ -146,6 +146,43 @@ describe('CheckoutFormModel arithmetic', () => {
       total: '11.53',
       balance: '',
     },
+    // Each figure below is exactly half a cent in decimals; binary arithmetic lands it just under.
+    {
+      title: 'Total is the decimal sum 0.35 + 0.045 = 0.395, shown as 0.40',
+      steps: [cartBecomes(0.35, 0.045)],
+      total: '0.40',
+      balance: '',
+    },
+    {
+      title: '"%" 15 of 4.10 takes off 0.615, that is 0.62',
+      steps: [cartBecomes(4.1, 0), percent, discount('15')],
+      total: '3.48',
+      balance: '',
+    },
+    {
+      title: 'Discount 0.05 off 0.15 + 0.025 leaves 0.125, that is 0.13',
+      steps: [cartBecomes(0.15, 0.025), discount('0.05')],
+      total: '0.13',
+      balance: '',
+    },
+    {
+      title: 'Received 0.175 with Total 0.05 gives Balance 0.125, that is 0.13',
+      steps: [cartBecomes(0.05, 0), received('0.175')],
+      total: '0.05',
+      balance: '0.13',
+    },
+    {
+      title: 'a discount of the whole Total shown, 0.81 of 0.805, brings Total to 0.00',
+      steps: [cartBecomes(0.8, 0.005), discount('0.81')],
+      total: '0.00',
+      balance: '',
+    },
+    {
+      title: 'a 100 % discount of a bill with half a cent brings Total to 0.00',
+      steps: [cartBecomes(0.8, 0.005), percent, discount('100')],
+      total: '0.00',
+      balance: '',
+    },
   ])('$title', ({ steps, total, balance }) => {
     const form = open(steps);
     expect(form.totalText).toBe(total);

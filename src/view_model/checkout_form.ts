@@ -10,14 +10,17 @@
  *   Balance = Received - Total
  *
  * where the discount amount is the typed Discount for "Amt" and that percentage of
- * sub-total + tax for "%". Total is rounded to cents and is the very figure that the bill summary
- * carries, so what the operator sees is what is charged, printed and sent.
+ * sub-total + tax for "%". The arithmetic is on the decimal figures, so an exact half cent rounds
+ * away from zero as shown, not to whichever side its binary value falls. Total is rounded to cents
+ * and is the very figure that the bill summary carries, so what the operator sees is what is
+ * charged, printed and sent.
  *
  * Invariant: `billSummary()` answers a summary only while no field shows an error.
  */
 import { Real } from '../kesh/value/real';
 import { BillSummary } from '../models/bill_summary';
 import type { DiscountType, PaymentType } from '../models/bill_summary';
+import { decimalProduct, decimalSum } from '../repository/decimal_arithmetic';
 import { ChangeNotifier } from './change_notifier';
 import { formatAmount, parseAmount, roundToCents } from './checkout_form_amounts';
 import { CheckoutFieldError } from './checkout_form_errors';
@@ -148,10 +151,14 @@ export class CheckoutFormModel extends ChangeNotifier {
     return discount.error === null ? this.amountOff(discount.value) : null;
   }
 
-  /** Sub-total + tax - discount amount in cents, or `null` while Discount shows an error. */
+  /**
+   * Sub-total + tax - discount amount in cents, or `null` while Discount shows an error. The
+   * discount amount is whole cents, so rounding sub-total + tax first changes nothing, except that
+   * taking off the whole bill as shown leaves 0.00 instead of its half cent rounded to -0.01.
+   */
   get total(): number | null {
     const off = this.discountAmount;
-    return off === null ? null : roundToCents(this.gross() - off);
+    return off === null ? null : roundToCents(decimalSum([roundToCents(this.gross()), -off]));
   }
 
   /** Empty while the discount cannot be read: no figure is shown that would not be charged. */
@@ -166,7 +173,7 @@ export class CheckoutFormModel extends ChangeNotifier {
     const total = this.total;
     if (received.error !== null || total === null) return '';
     if (this._receivedText.trim() === '') return formatAmount(0);
-    return formatAmount(received.value - total);
+    return formatAmount(decimalSum([received.value, -total]));
   }
 
   /** PRINT may place the order: no field shows an error. */
@@ -198,11 +205,12 @@ export class CheckoutFormModel extends ChangeNotifier {
   }
 
   private gross(): number {
-    return this.cart.subTotal.value + this.cart.tax.value;
+    return decimalSum([this.cart.subTotal.value, this.cart.tax.value]);
   }
 
   private amountOff(discount: number): number {
-    const raw = this._discountType === '%' ? (this.gross() * discount) / 100 : discount;
+    const raw =
+      this._discountType === '%' ? decimalProduct([this.gross(), discount, 0.01]) : discount;
     return roundToCents(raw);
   }
 

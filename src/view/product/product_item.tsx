@@ -3,6 +3,7 @@ import type { Product } from '../../models';
 import { CatalogueImage, staysUnderImagePrefix } from '../../res/components/catalogue_image';
 import { AppStyle } from '../../res/style/text_style';
 import { Utils } from '../../utils/general_utils';
+import { formatAmount } from '../../view_model/checkout_form_amounts';
 import './product_item.css';
 
 /** A product tile fetches its image whenever the product names one under the image prefix. */
@@ -17,12 +18,13 @@ function noImageYet(_imageSource: string | undefined): _imageSource is string {
 
 /**
  * The price a tile shows: the currency prefix and "price1" of the first price entry with exactly
- * two decimals ("RM 12.50"); undefined for a product without a price entry.
+ * two decimals ("RM 12.50"), rounded as the cart row and the receipt show it (1.005 as 1.01);
+ * undefined for a product without a price entry.
  */
 export function productPriceText(product: Product): string | undefined {
   const entry = product.productInfoList?.[0];
   if (entry === undefined) return undefined;
-  return Utils.addCurrencySymbol() + entry.price1.value.toFixed(2);
+  return Utils.addCurrencySymbol() + formatAmount(entry.price1.value);
 }
 
 /**

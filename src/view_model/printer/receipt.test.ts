@@ -166,6 +166,18 @@ describe('buildReceipt: what varies with the sale', () => {
       ],
       lacks: [],
     },
+    {
+      // 19 % of 5.50 is 1.045, just under it in binary (1.04499999999999992...); the cart and
+      // the checkout sheet show it as 1.05.
+      title: 'a tax of exactly half a cent rounds away from zero, as the sheet shows it',
+      over: { bill: bill({ amount: 5.5, gst: 1.045, total: 6.55 }) },
+      has: [
+        '"Sub Total:" 1B 24 4B 01 ' + T + ' "5.50"',
+        '"GST:" 1B 24 4B 01 ' + T + ' "1.05"',
+        '"Net Total:" 1B 24 4B 01 ' + T + ' "6.55"',
+      ],
+      lacks: ['"1.04"'],
+    },
   ])('$title', ({ over, has, lacks }) => {
     const text = hex(buildReceipt(input(over)).bytes);
     for (const part of has) expect(text).toContain(hex(b(part)));
@@ -217,6 +229,25 @@ describe('buildReceipt: what varies with the sale', () => {
         '1B 24 4B 01',
         T,
         '"7.50" 0A',
+      ),
+    },
+    {
+      // 1.005 and 3 x 1.005 = 3.015 both fall just under the half cent in binary.
+      title: 'rate and amount of exactly half a cent round away from zero, as the cart shows them',
+      line: cartLine('Tea', 3, 1.005),
+      rows: b(
+        '1B 24 00 00 1B 61 30',
+        T,
+        '"Tea"',
+        '1B 24 7B 00 1B 61 31',
+        T,
+        '"3.0"',
+        '1B 24 EE 00 1B 61 32',
+        T,
+        '"1.01"',
+        '1B 24 4B 01',
+        T,
+        '"3.02" 0A',
       ),
     },
     {

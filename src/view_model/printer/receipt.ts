@@ -18,6 +18,7 @@ import {
 } from '../../platform/escpos';
 import { ConnectionType } from '../../platform/printer/printer_types';
 import type { BillSummary, CartItem } from '../../models';
+import { decimalProduct } from '../../repository/decimal_arithmetic';
 import { money, quantityText, receiptDate } from './receipt_values';
 
 export const RECEIPT_PROFILE = 'XP-N160I';
@@ -65,7 +66,8 @@ function itemRow(line: CartItem): Column[] {
   const quantity = line.quantity.value;
   // A line without a price entry prints its name and quantity only.
   const rate = price === undefined ? '' : money(price.value);
-  const amount = price === undefined ? '' : money(quantity * price.value);
+  // The decimal product, as the cart's sub-total sums it: 3 x 1.005 is 3.015, not 3.0149999....
+  const amount = price === undefined ? '' : money(decimalProduct([quantity, price.value]));
   return [
     column(line.product.name, 3, LEFT),
     column(quantityText(line.quantity), 3, CENTRE),

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { decimalProduct, decimalSum } from './decimal_arithmetic';
+
+describe('decimalSum', () => {
+  it.each([
+    { title: 'nothing is 0', terms: [], sum: 0 },
+    { title: '0.7 + 0.1 is 0.8, not 0.7999999999999999', terms: [0.7, 0.1], sum: 0.8 },
+    { title: '0.35 + 0.045 is 0.395', terms: [0.35, 0.045], sum: 0.395 },
+    { title: 'a negative term subtracts: 0.175 - 0.05', terms: [0.175, -0.05], sum: 0.125 },
+    { title: 'back to exactly zero: 10.1 + 20.2 - 30.3', terms: [10.1, 20.2, -30.3], sum: 0 },
+    { title: 'a term in exponent form, small', terms: [1e-7, 0.1], sum: 0.1000001 },
+    { title: 'a term in exponent form, large', terms: [1e21, 1.5], sum: 1e21 + 1.5 },
+    {
+      title: 'a term of 17 digits is read exactly too: 0.30000000000000004 - 0.3',
+      terms: [0.1 + 0.2, -0.3],
+      sum: 4e-17,
+    },
+    { title: 'a non-finite term gives the binary sum', terms: [Infinity, 0.1], sum: Infinity },
+    { title: 'NaN stays NaN', terms: [Number.NaN, 1], sum: Number.NaN },
+  ])('$title', ({ terms, sum }) => {
+    expect(decimalSum(terms)).toBe(sum);
+  });
+});
+
+describe('decimalProduct', () => {
+  it.each([
+    { title: 'nothing is 1', factors: [], product: 1 },
+    { title: '3 x 0.1 is 0.3, not 0.30000000000000004', factors: [3, 0.1], product: 0.3 },
+    { title: '15 % of 4.10 is 0.615', factors: [4.1, 15, 0.01], product: 0.615 },
+    { title: 'a negative factor', factors: [-1.1, 3], product: -3.3 },
+    {
+      title: 'a product beyond the safe integers',
+      factors: [123456789.12, 123456.789],
+      product: 15241578765005.336,
+    },
+    { title: 'factors in exponent form', factors: [2e-7, 3e21], product: 6e14 },
+    {
+      title: 'a non-finite factor gives the binary product',
+      factors: [-Infinity, 2],
+      product: -Infinity,
+    },
+  ])('$title', ({ factors, product }) => {
+    expect(decimalProduct(factors)).toBe(product);
+  });
+});
+
+describe('against whole-cent arithmetic', () => {
+  /** A small seeded generator (a linear congruential one), so a failure can be replayed. */
+  function generator(seed: number): (below: number) => number {
+    let state = seed >>> 0;
+    return (below) => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state % below;
+    };
+  }
+
+  it.each([1, 2, 3])('seed %i: lines of prices, quantities and rates sum as in cents', (seed) => {
+    const next = generator(seed);
+    for (let cart = 0; cart < 200; cart += 1) {
+      const amounts: number[] = [];
+      const taxes: number[] = [];
+      let centsTotal = 0;
+      // Tax in units of 10^-5: cents times a rate given in tenths of a percent.
+      let taxUnits = 0;
+      for (let line = 0, lines = 1 + next(8); line < lines; line += 1) {
+        const cents = next(100000);
+        const quantity = 1 + next(5);
+        const rateTenths = [0, 50, 120, 125, 180, 280][next(6)] ?? 0;
+        amounts.push(decimalProduct([cents / 100, quantity]));
+        taxes.push(decimalProduct([cents / 100, quantity, rateTenths / 10, 0.01]));
+        centsTotal += cents * quantity;
+        taxUnits += cents * quantity * rateTenths;
+      }
+      expect(decimalSum(amounts)).toBe(centsTotal / 100);
+      expect(decimalSum(taxes)).toBe(taxUnits / 100000);
+    }
+  });
+});
