@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BRIDGE_PATH } from '../src/platform/host';
@@ -65,4 +65,85 @@ describe('bridge server and a broken frame', () => {
     expect(bridge.connectionCount).toBeLessThanOrEqual(1);
     expect(escaped.map(String)).toEqual([]);
   });
+});
+
+describe('bridge server and a broken upgrade request', () => {
+  // What escapes here ends a real host process: it has no handler of its own.
+  function recordEscapes(): unknown[] {
+    const escaped: unknown[] = [];
+    const record = (error: unknown) => void escaped.push(error);
+    process.prependListener('uncaughtException', record);
+    closers.push(async () => void process.removeListener('uncaughtException', record));
+    return escaped;
+  }
+
+  async function expectServing(url: string, port: number): Promise<void> {
+    const healthy = await open(url, port);
+    const reply = once(healthy, 'message');
+    healthy.send(JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'echo', params: { a: 1 } }));
+    expect(JSON.parse(String((await reply)[0]))).toMatchObject({ id: 1, result: { a: 1 } });
+    healthy.close();
+  }
+
+  it('a refused upgrade whose client resets the connection ends that connection only', async () => {
+    const escaped = recordEscapes();
+    const { port, url } = await startBridge();
+    // The reset comes at once or just after the refusal was written: both a read and a write
+    // of the refused socket then fail.
+    for (const wait of [0, 1, 0, 1, 0, 1, 0, 1]) {
+      await new Promise<void>((resolve) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write(
+            `GET ${BRIDGE_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+              'Origin: https://evil.example\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+              'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+          );
+          setTimeout(() => {
+            socket.resetAndDestroy();
+            resolve();
+          }, wait);
+        });
+        socket.on('error', () => resolve());
+      });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expectServing(url, port);
+    expect(escaped.map(String)).toEqual([]);
+  });
+
+  /**
+   * Sends one upgrade request with `target` as its request target; resolves with what came back
+   * when the host ends the connection, or after a second at the latest.
+   */
+  function rawUpgrade(port: number, target: string): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+            `Origin: http://127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+        );
+      });
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += String(chunk)));
+      socket.on('error', () => undefined);
+      const timer = setTimeout(() => socket.destroy(), 1_000);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
+    });
+  }
+
+  it.each(['//[', 'http://[', '//a:b@[::1'])(
+    'a request target %j that is no address ends that request only; the host keeps serving',
+    async (target) => {
+      const escaped = recordEscapes();
+      const { port, url } = await startBridge();
+      const answer = await rawUpgrade(port, target);
+      expect(answer).not.toContain(' 101 ');
+      await expectServing(url, port);
+      expect(escaped.map(String)).toEqual([]);
+    },
+  );
 });

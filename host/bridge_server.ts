@@ -104,10 +104,16 @@ export class BridgeServer {
 
   /** Handles an HTTP upgrade; answers false when the request is not for the bridge. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    // This runs in the server's 'upgrade' event: a throw here would end the whole host, so a
+    // request target that is no address ("//[") is simply not the bridge.
+    if (!URL.canParse(request.url ?? '/', 'http://host')) return false;
     const path = new URL(request.url ?? '/', 'http://host').pathname;
     if (path !== BRIDGE_PATH) return false;
     if (!isSameOriginUpgrade(request.headers, this.options.allowedHosts)) {
       this.options.log.warn('refused a bridge connection from another origin');
+      // The HTTP server no longer listens to an upgraded socket's errors: a client that resets
+      // the connection while it is refused would otherwise end the whole host.
+      socket.on('error', () => socket.destroy());
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return true;
     }

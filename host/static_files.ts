@@ -2,10 +2,10 @@
  * Serves the built module from one folder: GET and HEAD only, "/" and folders as their
  * index.html, an unknown path without an extension as the root index.html (the module's routes
  * live in the page), nothing outside the folder (".." and encoded tricks resolve inside it or
- * answer 404).
+ * answer 404; a link inside the folder is followed only to a file that lies inside it too).
  */
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { SECURITY_HEADERS, writeHead, type ResponseHeaders } from './response_headers';
@@ -49,11 +49,26 @@ function plain(
   response.end(body);
 }
 
-async function fileAt(path: string): Promise<{ path: string; size: number } | undefined> {
+/** Whether `path` is `root` or lies under it; both absolute. */
+function isWithin(root: string, path: string): boolean {
+  const inside = relative(root, path);
+  return !inside.startsWith('..') && !inside.split(sep).includes('..');
+}
+
+/**
+ * The file to answer for `path`: `path` names it (its extension gives the type), `real` is where
+ * it is once every link is resolved, which must lie inside `realRoot`.
+ */
+async function fileAt(
+  path: string,
+  realRoot: string,
+): Promise<{ path: string; real: string; size: number } | undefined> {
   try {
-    const info = await stat(path);
-    if (info.isFile()) return { path, size: info.size };
-    if (info.isDirectory()) return fileAt(join(path, 'index.html'));
+    const real = await realpath(path);
+    if (!isWithin(realRoot, real)) return undefined;
+    const info = await stat(real);
+    if (info.isFile()) return { path, real, size: info.size };
+    if (info.isDirectory()) return fileAt(join(path, 'index.html'), realRoot);
   } catch {
     // missing or unreadable: not served
   }
@@ -88,14 +103,16 @@ export function staticFileServer(
       return;
     }
     const candidate = resolve(root, `.${pathname}`);
-    const inside = relative(root, candidate);
-    if (inside.startsWith('..') || inside.split(sep).includes('..')) {
+    if (!isWithin(root, candidate)) {
       plain(response, 404, 'Not Found', security);
       return;
     }
-    let file = await fileAt(candidate);
+    // The folder itself may be a link (a build output linked into place): links are judged
+    // against where it really is.
+    const realRoot = await realpath(root).catch(() => root);
+    let file = await fileAt(candidate, realRoot);
     if (file === undefined && extname(pathname) === '')
-      file = await fileAt(join(root, 'index.html'));
+      file = await fileAt(join(root, 'index.html'), realRoot);
     if (file === undefined) {
       plain(response, 404, 'Not Found', security);
       return;
@@ -115,7 +132,7 @@ export function staticFileServer(
       response.end();
       return;
     }
-    const stream = createReadStream(file.path);
+    const stream = createReadStream(file.real);
     stream.on('error', () => response.destroy());
     stream.pipe(response);
   };

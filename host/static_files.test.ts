@@ -1,0 +1,87 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { staticFileServer } from './static_files';
+
+const INDEX = '<!doctype html><title>module</title>';
+
+let base: string;
+let server: Server;
+let url: string;
+
+/**
+ * base/outside/secret.txt lies outside the served folder; base/real/ is the module, reached
+ * through the link base/root (a served folder may itself be a link).
+ */
+beforeAll(async () => {
+  base = await mkdtemp(join(tmpdir(), 'tillora-static-'));
+  const outside = join(base, 'outside');
+  const real = join(base, 'real');
+  await mkdir(outside);
+  await mkdir(join(real, 'assets'), { recursive: true });
+  await writeFile(join(outside, 'secret.txt'), 'SECRET');
+  await writeFile(join(real, 'index.html'), INDEX);
+  await writeFile(join(real, 'assets', 'app.js'), 'export {};');
+  await symlink(join(outside, 'secret.txt'), join(real, 'leak.txt'));
+  await symlink(outside, join(real, 'out'));
+  await symlink(join(real, 'assets', 'app.js'), join(real, 'alias.js'));
+  await symlink(real, join(base, 'root'));
+  const serve = staticFileServer(join(base, 'root'));
+  server = createServer((request, response) => void serve(request, response));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('links inside the served folder', () => {
+  it.each([
+    {
+      title: 'a file through a served folder that is a link',
+      path: '/assets/app.js',
+      status: 200,
+      body: 'export {};',
+    },
+    {
+      title: 'a link to a file inside the folder',
+      path: '/alias.js',
+      status: 200,
+      body: 'export {};',
+    },
+    {
+      title: 'a link to a file outside the folder',
+      path: '/leak.txt',
+      status: 404,
+      body: 'Not Found',
+    },
+    {
+      title: 'a file under a link to a folder outside',
+      path: '/out/secret.txt',
+      status: 404,
+      body: 'Not Found',
+    },
+    {
+      title: 'an encoded way through the outside link',
+      path: '/out%2fsecret.txt',
+      status: 404,
+      body: 'Not Found',
+    },
+    {
+      title: 'the outside link as a route (the page, not its folder)',
+      path: '/out',
+      status: 200,
+      body: INDEX,
+    },
+  ])('$title: $status', async ({ path, status, body }) => {
+    const response = await fetch(`${url}${path}`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(body);
+  });
+});
