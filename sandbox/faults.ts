@@ -34,6 +34,9 @@ export type Fault = FaultKind & { readonly times?: number };
 /** Longer than the client's ten-second limit. */
 export const DEFAULT_DELAY_MS = 11_000;
 
+/** The longest delay a timer holds; Node fires a longer one at once. */
+export const MAX_DELAY_MS = 2 ** 31 - 1;
+
 export function isEndpoint(name: string): name is Endpoint {
   return (ENDPOINTS as readonly string[]).includes(name);
 }
@@ -45,6 +48,9 @@ export function parseFaultFlag(text: string): { endpoint: Endpoint; fault: Fault
   const [, endpoint = '', kind = '', argument, times] = match;
   if (!isEndpoint(endpoint)) {
     throw new Error(`Unknown endpoint "${endpoint}"; one of ${ENDPOINTS.join(', ')}`);
+  }
+  if (times !== undefined && Number(times) < 1) {
+    throw new Error(`A fault is counted from @1 (without a count it holds until cleared)`);
   }
   const count = times === undefined ? {} : { times: Number(times) };
   return { endpoint, fault: { ...faultKind(kind, argument), ...count } };
@@ -61,7 +67,9 @@ function faultKind(kind: string, argument: string | undefined): FaultKind {
     }
     case 'delay': {
       const ms = argument === undefined ? DEFAULT_DELAY_MS : Number(argument);
-      if (!Number.isInteger(ms) || ms < 0) throw new Error(`A delay needs milliseconds`);
+      if (!Number.isInteger(ms) || ms < 0 || ms > MAX_DELAY_MS) {
+        throw new Error(`A delay needs milliseconds from 0 to ${MAX_DELAY_MS}`);
+      }
       return { kind: 'delay', ms };
     }
     case 'invalid-json':

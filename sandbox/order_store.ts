@@ -5,10 +5,12 @@
  * with "orderNo", "quoteUID" and "quoteId" filled in by the server; an addition appends its
  * lines to the quote's copy. State lives in memory; with a state file it is loaded at start and
  * written after every change (to a temporary file that then replaces the old one, so a crash
- * never leaves half a file).
+ * never leaves half a file). A change whose write fails is undone before the failure is thrown:
+ * an order answered with a failure is not kept either, and takes no quote id.
  */
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { Real } from '../src/kesh/value/real';
 import { OrderRequestData } from '../src/models';
 import { parseJson, stringifyJson } from '../src/platform/json';
@@ -65,9 +67,11 @@ export class OrderStore {
 
   /** Stores a new order under the next quote id. */
   create(order: JsonMap): StoredOrder {
-    const quoteId = this.nextQuoteId;
-    this.nextQuoteId += 1;
-    return this.keep(quoteId, order);
+    return this.change(() => {
+      const quoteId = this.nextQuoteId;
+      this.nextQuoteId += 1;
+      return this.keep(quoteId, order);
+    });
   }
 
   /**
@@ -75,26 +79,49 @@ export class OrderStore {
    * launch profile from elsewhere) is started with this order.
    */
   addTo(quoteId: number, order: JsonMap): StoredOrder {
-    const existing = this.orders.get(quoteId);
-    if (existing === undefined) {
-      if (quoteId >= this.nextQuoteId) this.nextQuoteId = quoteId + 1;
-      return this.keep(quoteId, order);
-    }
-    const lines = existing.order.get('quoteDetails');
-    const added = order.get('quoteDetails');
-    const merged: JsonValue[] = [
-      ...(Array.isArray(lines) ? lines : []),
-      ...(Array.isArray(added) ? added : []),
-    ];
-    existing.order.set('quoteDetails', merged);
-    this.save();
-    return existing;
+    return this.change(() => {
+      const existing = this.orders.get(quoteId);
+      if (existing === undefined) {
+        if (quoteId >= this.nextQuoteId) this.nextQuoteId = quoteId + 1;
+        return this.keep(quoteId, order);
+      }
+      const lines = existing.order.get('quoteDetails');
+      const added = order.get('quoteDetails');
+      const merged: JsonValue[] = [
+        ...(Array.isArray(lines) ? lines : []),
+        ...(Array.isArray(added) ? added : []),
+      ];
+      // A new copy, not the kept one changed in place, so that an undo can put the old one back.
+      const updated: StoredOrder = {
+        ...existing,
+        order: new Map(existing.order).set('quoteDetails', merged),
+      };
+      this.orders.set(quoteId, updated);
+      return updated;
+    });
   }
 
   clear(): void {
-    this.orders.clear();
-    this.nextQuoteId = FIRST_QUOTE_ID;
-    this.save();
+    this.change(() => {
+      this.orders.clear();
+      this.nextQuoteId = FIRST_QUOTE_ID;
+    });
+  }
+
+  /** Applies `apply` to the state and writes it; a failed write undoes `apply` and throws. */
+  private change<T>(apply: () => T): T {
+    const orders = [...this.orders];
+    const nextQuoteId = this.nextQuoteId;
+    const result = apply();
+    try {
+      this.save();
+    } catch (error) {
+      this.orders.clear();
+      for (const [quoteId, stored] of orders) this.orders.set(quoteId, stored);
+      this.nextQuoteId = nextQuoteId;
+      throw error;
+    }
+    return result;
   }
 
   private keep(quoteId: number, order: JsonMap): StoredOrder {
@@ -106,7 +133,6 @@ export class OrderStore {
     copy.set('quoteId', quoteId);
     const stored: StoredOrder = { quoteId, quoteUID, orderNo, createdAt: this.now(), order: copy };
     this.orders.set(quoteId, stored);
-    this.save();
     return stored;
   }
 
@@ -125,6 +151,7 @@ export class OrderStore {
       orders: this.all().map((stored) => ({ ...stored, order: stringifyJson(stored.order) })),
     };
     const temporary = `${this.stateFile}.tmp`;
+    mkdirSync(dirname(this.stateFile), { recursive: true });
     writeFileSync(temporary, JSON.stringify(state, null, 2));
     renameSync(temporary, this.stateFile);
   }

@@ -357,11 +357,16 @@ describe('sandbox faults', () => {
       (e: unknown) => e,
     );
     expect(String(failure)).toBe('Invalid requestgone');
-    const bad = await fetch(`${sandbox.url}__sandbox/fault`, {
-      method: 'POST',
-      body: JSON.stringify({ endpoint: 'nowhere', fault: null }),
-    });
-    expect(bad.status).toBe(400);
+    for (const refused of [
+      { endpoint: 'nowhere', fault: null },
+      { endpoint: 'product', fault: { kind: 'delay', ms: 2 ** 31 } },
+    ]) {
+      const bad = await fetch(`${sandbox.url}__sandbox/fault`, {
+        method: 'POST',
+        body: JSON.stringify(refused),
+      });
+      expect(bad.status).toBe(400);
+    }
   });
 
   it.each([
@@ -389,10 +394,16 @@ describe('sandbox faults', () => {
     expect(parseFaultFlag(flag)).toEqual(expected);
   });
 
-  it.each(['nowhere=close', 'create=explode', 'create=status:99', 'summary'])(
-    'refuses the fault flag %s',
-    (flag) => {
-      expect(() => parseFaultFlag(flag)).toThrow();
-    },
-  );
+  it.each([
+    'nowhere=close',
+    'create=explode',
+    'create=status:99',
+    'summary',
+    // A delay beyond what a timer holds would answer at once.
+    'product=delay:2147483648',
+    // Never in force: no count at all is "until cleared".
+    'create=status:500@0',
+  ])('refuses the fault flag %s', (flag) => {
+    expect(() => parseFaultFlag(flag)).toThrow();
+  });
 });
