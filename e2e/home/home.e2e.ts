@@ -154,6 +154,33 @@ test.describe('languages', () => {
     const products = await page.getByTestId('product-grid').boundingBox();
     expect(categories!.x).toBeGreaterThan(products!.x);
   });
+
+  test("Arabic mirrors the toolkit's one-sided spacing: the title bar's end buttons sit as in English", async ({
+    page,
+  }) => {
+    const width = 480;
+    // Each button's distance from the edge it sits at: the left in English, the right in Arabic.
+    const offsets = async (): Promise<number[]> => {
+      const menu = await page.getByRole('button', { name: 'Categories' }).boundingBox();
+      const more = await page.getByRole('button', { name: 'More' }).boundingBox();
+      const rtl = (await page.locator('html').getAttribute('dir')) === 'rtl';
+      return [menu!, more!].map((box, i) => {
+        const atStart = i === 0;
+        const fromLeft = box.x;
+        const fromRight = width - box.x - box.width;
+        return atStart === rtl ? fromRight : fromLeft;
+      });
+    };
+    await openHome(page, width);
+    await closeDrawer(page);
+    const english = await offsets();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitem', { name: 'اَلْعَرَبِيَّةُ' }).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByText('نقطة بيع تيلورا')).toBeVisible();
+    const arabic = await offsets();
+    for (const [i, offset] of arabic.entries()) expect(offset).toBeCloseTo(english[i]!, 0);
+  });
 });
 
 test.describe('host', () => {

@@ -6,9 +6,14 @@
  * set from the saved choice once that has been read, and afterwards changes only through
  * `MyApp.setLocale`. Each change loads the locale's table; the screens keep showing the previous
  * table until the new one is ready, and then every screen renders again in the new language.
+ * Persian and Arabic also bring the style cache that mirrors the toolkit's one-sided rules; it
+ * is loaded with their first table.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import createCache from '@emotion/cache';
+import type { EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { AssetTextSource } from '../../localization/asset_text';
@@ -36,6 +41,20 @@ import type { NavigatorApi } from './navigator_context';
 import { RouteNavigator } from './route_navigator';
 import { ViewModelRegistry } from './view_model_registry';
 import type { ViewModelFactories } from './view_model_registry';
+
+/** The style cache of the left-to-right languages: the rules as written. */
+const leftToRightStyleCache = createCache({ key: 'css' });
+
+/** The right-to-left style cache, loaded with the first right-to-left table (null on failure). */
+function rightToLeftStyles(): Promise<EmotionCache | null> {
+  return import('../../res/style/right_to_left_styles').then(
+    (loaded) => loaded.rightToLeftStyleCache,
+    (error: unknown) => {
+      console.error('Could not load the right-to-left styles:', error);
+      return null;
+    },
+  );
+}
 
 export interface MyAppProps {
   services: AppServices;
@@ -70,6 +89,7 @@ export function MyApp({
 }: MyAppProps) {
   const [locale, setLocaleState] = useState<AppLocale | undefined>(undefined);
   const [table, setTable] = useState<DemoLocalization | null>(null);
+  const [rightToLeftCache, setRightToLeftCache] = useState<EmotionCache | null>(null);
   const registry = useMemo(() => new ViewModelRegistry<AppViewModels>(viewModels), [viewModels]);
   // Released when the frame really goes away; a remount straight after an unmount (as React's
   // strict mode does in development) keeps them.
@@ -103,10 +123,15 @@ export function MyApp({
     const id = ++request.current;
     const delegate = DemoLocalization.delegate;
     if (!delegate.isSupported(current)) return;
+    // A right-to-left table is shown together with its mirrored styles, never before them.
+    const styles = isRightToLeft(current) ? rightToLeftStyles() : Promise.resolve(null);
     delegate
       .load(current, assets)
-      .then((loaded) => {
-        if (id === request.current) setTable(loaded);
+      .then(async (loaded) => {
+        const cache = await styles;
+        if (id !== request.current) return;
+        if (cache !== null) setRightToLeftCache(cache);
+        setTable(loaded);
       })
       .catch((error: unknown) => {
         console.error(`Could not load the ${current.toString()} texts:`, error);
@@ -129,6 +154,8 @@ export function MyApp({
   const languageCode = shownLocale.languageCode;
   const controlTexts = useControlTexts(languageCode);
   const theme = useMemo(() => createAppTheme(direction, controlTexts), [direction, controlTexts]);
+  const styleCache =
+    direction === 'rtl' && rightToLeftCache !== null ? rightToLeftCache : leftToRightStyleCache;
   const title = table?.translate(AppString.instance.tilloraPos) ?? 'null';
 
   useEffect(() => {
@@ -142,25 +169,27 @@ export function MyApp({
       <ViewModelRegistryContext.Provider value={registry}>
         <MyAppStateContext.Provider value={appState}>
           <DemoLocalizationContext.Provider value={table}>
-            <ThemeProvider theme={theme}>
-              <CssBaseline />
-              <ToastProvider>
-                <div
-                  dir={direction}
-                  lang={shownLocale.toLanguageTag()}
-                  style={{ display: 'contents' }}
-                >
-                  <ScreenSize {...(screenWidth === undefined ? {} : { width: screenWidth })}>
-                    <RouteNavigator
-                      initialRoute={RoutesName.homeScreen}
-                      generateRoute={generateRoute}
-                      history={history}
-                      onReady={onNavigatorReady}
-                    />
-                  </ScreenSize>
-                </div>
-              </ToastProvider>
-            </ThemeProvider>
+            <CacheProvider value={styleCache}>
+              <ThemeProvider theme={theme}>
+                <CssBaseline />
+                <ToastProvider>
+                  <div
+                    dir={direction}
+                    lang={shownLocale.toLanguageTag()}
+                    style={{ display: 'contents' }}
+                  >
+                    <ScreenSize {...(screenWidth === undefined ? {} : { width: screenWidth })}>
+                      <RouteNavigator
+                        initialRoute={RoutesName.homeScreen}
+                        generateRoute={generateRoute}
+                        history={history}
+                        onReady={onNavigatorReady}
+                      />
+                    </ScreenSize>
+                  </div>
+                </ToastProvider>
+              </ThemeProvider>
+            </CacheProvider>
           </DemoLocalizationContext.Provider>
         </MyAppStateContext.Provider>
       </ViewModelRegistryContext.Provider>
