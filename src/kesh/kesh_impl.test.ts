@@ -195,6 +195,19 @@ describe.each(subjectKinds)('KeshImpl on the %s file system', (kind) => {
     expect(await store.subject.read('orders.keshc')).toEqual(new Uint8Array([9, 9]));
   });
 
+  it('close also closes a box still opening, so a fresh store object can open it after', async () => {
+    await store.subject.place('orders.kesh', boxBytes([1, 'kept']));
+    const opening = store.kesh.openBox('orders');
+    await store.kesh.close();
+    const box = await opening.catch(() => undefined);
+    expect(box?.isOpen ?? false).toBe(false);
+    expect(store.kesh.isBoxOpen('orders')).toBe(false);
+    expect(await store.subject.exists('orders.lock')).toBe(false);
+    const after = store.subject.newKesh();
+    expect((await after.openBox('orders')).get(1)).toBe('kept');
+    await after.close();
+  });
+
   it('keeps a box in another directory when asked', async () => {
     const elsewhere = `${store.subject.dir}-elsewhere/`;
     const box = await store.kesh.openBox('Orders', { path: elsewhere });

@@ -151,9 +151,16 @@ export class KeshImpl implements TypeRegistry, BoxOwner {
     });
   }
 
-  /** Closes every open box. */
+  /** Closes every open box, and every box still opening once its open completes. */
   async close(): Promise<void> {
-    await Promise.all([...this.boxes.values()].map((box) => box.close()));
+    // A box still opening would otherwise open after this call and keep its lock file held.
+    const opening = [...this.openingBoxes.values()].map((completion) =>
+      completion.then(
+        (box) => box.close(),
+        () => undefined,
+      ),
+    );
+    await Promise.all([...this.boxes.values()].map((box) => box.close()).concat(opening));
   }
 
   // The type registry of every box this store opens.
