@@ -11,7 +11,12 @@ import {
   type DocumentsDirectory,
   type DocumentsDirectoryProvider,
 } from './documents/documents_directory';
-import { OpfsFileSystem, opfsDocumentsDirectory } from './fs/opfs/opfs_fs';
+import {
+  OpfsFileSystem,
+  opfsDocumentsDirectory,
+  startOpfsWorker,
+  type OpfsWorker,
+} from './fs/opfs/opfs_fs';
 import { connectRelayBridge, connectToHost, type ConnectHostOptions } from './host/connect_host';
 import type { HostBridge } from './host/host_bridge';
 import { BridgeRelayTransport } from './host/relay_transport';
@@ -44,8 +49,13 @@ function browserPreferences(prefix: string): Preferences {
   }
 }
 
-/** The OPFS documents directory, made ready on first call (its worker started then). */
-export function opfsDocuments(): DocumentsDirectoryProvider {
+/**
+ * The OPFS documents directory, made ready on first call (its worker started then, by
+ * `startWorker`).
+ */
+export function opfsDocuments(
+  startWorker: () => OpfsWorker = startOpfsWorker,
+): DocumentsDirectoryProvider {
   let ready: Promise<DocumentsDirectory> | undefined;
   return () => {
     ready ??= (async () => {
@@ -62,11 +72,14 @@ export function opfsDocuments(): DocumentsDirectoryProvider {
           'this browser has no Origin Private File System',
         );
       }
+      let fileSystem: OpfsFileSystem | undefined;
       try {
-        const fileSystem = new OpfsFileSystem();
+        fileSystem = new OpfsFileSystem(startWorker());
         const path = await opfsDocumentsDirectory(fileSystem);
         return { path, fileSystem };
       } catch (error) {
+        // The worker of a failed attempt is ended: a retry starts its own, none is left idle.
+        fileSystem?.terminate();
         throw new DocumentsDirectoryUnavailableError(
           `the Origin Private File System cannot be used (${String(error)})`,
           { cause: error },
