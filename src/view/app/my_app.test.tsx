@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { StrictMode, useState } from 'react';
 import { CartViewModel } from '../../view_model/cart_view_model';
 import { MyApp } from './my_app';
+import { bundledAssetText, type AssetTextSource } from '../../localization/asset_text';
 import { LANGUAGE_CODE } from '../../localization/language_constants';
 import { useTranslated } from '../../localization/localization_context';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
@@ -290,6 +291,29 @@ describe('a translation table that cannot be loaded', () => {
     );
     expect(await screen.findByText('title null')).toBeTruthy();
     expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
+describe('a translation table that fails to load once', () => {
+  it('is loaded again when its language is chosen again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let failures = 1;
+    const assets: AssetTextSource = (path) =>
+      path === 'lib/lang/ms.json' && failures-- > 0
+        ? Promise.reject(new Error('the network dropped'))
+        : bundledAssetText(path);
+    renderApp({ screenWidth: 800, assets });
+    await screen.findByText('Powered by Tillora');
+    const choose = async (name: string) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Language' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name }));
+    };
+    await choose('Melayu');
+    await waitFor(() => expect(error).toHaveBeenCalled());
+    expect(screen.getByText('Powered by Tillora')).toBeTruthy();
+    await choose('Melayu');
+    expect(await screen.findByText('Dikuasakan oleh Tillora')).toBeTruthy();
     error.mockRestore();
   });
 });

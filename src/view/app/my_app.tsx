@@ -119,6 +119,9 @@ export function MyApp({
 
   const current = useMemo(() => resolveLocale(locale ?? EN_US), [locale]);
   const request = useRef(0);
+  // The locale whose latest load failed, and a count that starts its load once more.
+  const failed = useRef<AppLocale | null>(null);
+  const [retry, setRetry] = useState(0);
   useEffect(() => {
     const id = ++request.current;
     const delegate = DemoLocalization.delegate;
@@ -130,19 +133,25 @@ export function MyApp({
       .then(async (loaded) => {
         const cache = await styles;
         if (id !== request.current) return;
+        failed.current = null;
         if (cache !== null) setRightToLeftCache(cache);
         setTable(loaded);
       })
       .catch((error: unknown) => {
         console.error(`Could not load the ${current.toString()} texts:`, error);
+        if (id !== request.current) return;
+        failed.current = current;
         // Without any table yet the frame would stay blank: go on with an empty one, whose
         // texts show as "null", rather than show nothing at all.
-        if (id === request.current) setTable((shown) => shown ?? new DemoLocalization(current));
+        setTable((shown) => shown ?? new DemoLocalization(current));
       });
-  }, [current, assets]);
+  }, [current, assets, retry]);
 
   const setLocale = useCallback((next: AppLocale) => {
     setLocaleState((previous) => (previous?.equals(next) ? previous : next));
+    // Choosing again the language whose texts failed to load tries them again: the locale
+    // itself does not change then.
+    if (failed.current?.equals(resolveLocale(next)) === true) setRetry((count) => count + 1);
   }, []);
   const appState = useMemo<MyAppState>(
     () => ({ locale: table?.locale ?? current, setLocale }),

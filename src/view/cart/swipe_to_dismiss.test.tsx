@@ -52,6 +52,27 @@ describe('SwipeToDismiss', () => {
     expect(onDismissed).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { title: 'a short swipe slides back', dx: -100, dismissed: false },
+    { title: 'a long swipe dismisses', dx: -130, dismissed: true },
+  ])(
+    'a second finger landing and lifting mid-swipe leaves the swipe to the first: $title',
+    ({ dx, dismissed }) => {
+      const { row, onDismissed } = renderRow();
+      const first = { pointerId: 1, button: 0, clientX: 100, clientY: 100 };
+      const second = { pointerId: 2, button: 0, clientX: 200, clientY: 120 };
+      fireEvent.pointerDown(row, first);
+      fireEvent.pointerMove(row, { ...first, clientX: 100 + dx });
+      expect(getComputedStyle(row).transform).toBe(`translateX(${dx}px)`);
+      fireEvent.pointerDown(row, second);
+      fireEvent.pointerUp(row, second);
+      fireEvent.pointerUp(row, { ...first, clientX: 100 + dx });
+      expect(onDismissed).toHaveBeenCalledTimes(dismissed ? 1 : 0);
+      expect(getComputedStyle(row).transform).toBe('none');
+      expect(getComputedStyle(row).opacity).toBe('1');
+    },
+  );
+
   it('lets a tap through to a control in the row but swallows the click ending a drag', () => {
     const { button, onPressed } = renderRow();
     fireEvent.click(button);

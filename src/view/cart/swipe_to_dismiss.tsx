@@ -43,6 +43,11 @@ export function SwipeToDismiss({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     if (event.button !== 0) return;
+    // A row being swiped stays with its pointer (captured, so its release comes here): a second
+    // finger taking over would leave the row shifted when neither release is counted. The same
+    // pointer pressing again lost its release, and starts afresh.
+    const current = drag.current;
+    if (current?.horizontal === true && current.pointerId !== event.pointerId) return;
     drag.current = {
       pointerId: event.pointerId,
       startX: event.clientX,

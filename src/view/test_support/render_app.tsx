@@ -5,6 +5,7 @@
  */
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import type { AssetTextSource } from '../../localization/asset_text';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
 import { CartViewModel } from '../../view_model/cart_view_model';
 import { OfflineOrderViewModel } from '../../view_model/offline_order_view_model';
@@ -35,6 +36,7 @@ export interface AppHarnessOptions {
   preferences?: MemoryPreferences;
   invokeMethod?: HostMethodChannel['invokeMethod'];
   generateRoute?: (settings: RouteSettings) => ReactNode;
+  assets?: AssetTextSource;
 }
 
 export function renderApp(options: AppHarnessOptions = {}) {
@@ -66,6 +68,7 @@ export function renderApp(options: AppHarnessOptions = {}) {
       screenWidth={options.screenWidth ?? 480}
       onLocaleApplied={(locale) => applied.push(locale)}
       {...(options.generateRoute === undefined ? {} : { generateRoute: options.generateRoute })}
+      {...(options.assets === undefined ? {} : { assets: options.assets })}
     />,
   );
   return { ...result, home, cart, preferences, created, invoked, history, applied };
