@@ -370,6 +370,28 @@ describe('sandbox faults', () => {
   });
 
   it.each([
+    { method: 'POST', action: 'reset', body: '' },
+    {
+      method: 'POST',
+      action: 'fault',
+      body: JSON.stringify({ endpoint: 'create', fault: { kind: 'close' } }),
+    },
+    { method: 'GET', action: 'orders', body: undefined },
+    { method: 'GET', action: 'requests', body: undefined },
+  ])('refuses $method $action from a web page (a request naming an origin)', async (call) => {
+    await placeOrder();
+    const refused = await fetch(`${sandbox.url}__sandbox/${call.action}`, {
+      method: call.method,
+      headers: { Origin: 'http://127.0.0.1:9' },
+      ...(call.body === undefined ? {} : { body: call.body }),
+    });
+    expect(refused.status).toBe(403);
+    // Nothing was reset or faulted: the order is kept and the next one is placed.
+    expect(sandbox.control.orders()).toHaveLength(1);
+    expect((await placeOrder()).quoteId).toBe(1002);
+  });
+
+  it.each([
     {
       title: 'no data',
       flag: 'summary=no-data',

@@ -460,6 +460,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   }
 
   async function control(request: IncomingMessage, url: URL): Promise<Reply> {
+    // Only programs (tests, scripts) drive the sandbox: a web page's request always names its
+    // origin, and a page the developer happens to have open must not reset or fault the shop.
+    if (request.headers.origin !== undefined) {
+      return text(403, 'The sandbox control endpoints do not take requests from web pages');
+    }
     const action = url.pathname.slice('/__sandbox/'.length);
     if (request.method === 'GET' && action === 'requests') {
       return {
