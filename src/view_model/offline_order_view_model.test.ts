@@ -7,6 +7,7 @@ import { stringifyJson } from '../platform/json';
 import { OfflineOrderRepository } from '../repository/offline_order_repository';
 import { ORDERS_BOX, TestBoxes, startTestServer } from '../repository/testing/fixtures';
 import type { TestServer } from '../repository/testing/fixtures';
+import { formatAmount } from './checkout_form_amounts';
 import { OfflineOrderViewModel, offlineOrderFigures } from './offline_order_view_model';
 
 let server: TestServer;
@@ -138,6 +139,42 @@ describe('the queue list', () => {
       lineCount: real(0),
     });
   });
+
+  // The cart sums the same lines on their decimal values; a row summed in binary doubles would
+  // land just below an exact half cent and show one cent less than the cart and the receipt.
+  it.each([
+    { lines: [[0.145, 3]], total: 0.435, shown: '0.44' },
+    { lines: [[1.005, 3]], total: 3.015, shown: '3.02' },
+    {
+      lines: [
+        [0.7, 1],
+        [0.105, 1],
+      ],
+      total: 0.805,
+      shown: '0.81',
+    },
+    {
+      lines: [
+        [0.1, 1],
+        [0.2, 1],
+        [0.005, 1],
+      ],
+      total: 0.305,
+      shown: '0.31',
+    },
+  ] as { lines: [number, number][]; total: number; shown: string }[])(
+    'gives a row whose lines make $total exactly that total, shown as $shown',
+    ({ lines, total, shown }) => {
+      const order = new OrderRequestData({
+        quoteDetails: lines.map(
+          ([price, quantity]) => new QuoteDetails({ price1: real(price), quantity }),
+        ),
+      });
+      const { totalAmount } = offlineOrderFigures(order);
+      expect(totalAmount.value).toBe(total);
+      expect(formatAmount(totalAmount.value)).toBe(shown);
+    },
+  );
 });
 
 describe('sending queued orders', () => {

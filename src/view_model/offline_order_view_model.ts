@@ -10,6 +10,7 @@
 import { ApiResponse, Status } from '../data/response';
 import { Real } from '../kesh/value/real';
 import type { CommonResponse, JsonObject, OrderRequestData } from '../models';
+import { decimalProduct, decimalSum } from '../repository/decimal_arithmetic';
 import { OfflineOrderRepository } from '../repository/offline_order_repository';
 import { ChangeNotifier } from './change_notifier';
 
@@ -184,12 +185,14 @@ export interface OfflineOrderFigures {
   readonly lineCount: Real;
 }
 
-/** The figures one queue row shows for `order`. */
+/**
+ * The figures one queue row shows for `order`. The total is worked out on the decimal figures, as
+ * the cart and the receipt work out the same lines, so the row shows the same cent they do.
+ */
 export function offlineOrderFigures(order: OrderRequestData): OfflineOrderFigures {
   const lines = order.quoteDetails ?? [];
-  const total = lines.reduce(
-    (sum, line) => sum + (line.price1?.value ?? 0) * (line.quantity ?? 0),
-    0,
+  const total = decimalSum(
+    lines.map((line) => decimalProduct([line.price1?.value ?? 0, line.quantity ?? 0])),
   );
   return { totalAmount: new Real(total), lineCount: new Real(lines.length) };
 }

@@ -5,6 +5,7 @@ import { parseJson } from '../../platform/json';
 import type { JsonMap } from '../../platform/json';
 import { createSaleStack, queueOrders, startTestServer } from '../../view_model/testing/sale_stack';
 import type { SaleStack, TestServer } from '../../view_model/testing/sale_stack';
+import { LanguageDialog } from '../../localization/language_dialog';
 import { renderInFrame } from '../cart/test_frame';
 import { OfflineListView } from './offline_list_view';
 import { OfflineOrderScreen } from './offline_order_screen';
@@ -199,6 +200,37 @@ describe('the tablet panel', () => {
     expect(getComputedStyle(within(rows()[0]!).getByTestId('send-symbol')).fontSize).toBe('25px');
     await user.click(screen.getByRole('button', { name: 'Send all' }));
     await waitFor(() => expect(screen.getByText('No items')).toBeTruthy());
+  });
+});
+
+describe('a language change while an order is being sent', () => {
+  it.each([
+    {
+      title: "a row's send",
+      start: () => within(rows()[0]!).getByRole('button', { name: 'Send order' }),
+      toast: 'Pesanan dihantar',
+    },
+    {
+      title: '"Send all"',
+      start: () => screen.getByRole('button', { name: 'Send all' }),
+      toast: 'Semua pesanan dihantar',
+    },
+  ])('$title reports its outcome in the language chosen meanwhile', async ({ start, toast }) => {
+    await queueOrders(stack.ordersBox, THREE.slice(0, 1));
+    server.sandbox.control.setFault('create', { kind: 'delay', ms: 300 });
+    await openScreen(
+      <>
+        <LanguageDialog />
+        <OfflineListView />
+      </>,
+      800,
+    );
+    await waitFor(() => expect(names()).toEqual(['Order one']));
+    fireEvent.click(start());
+    fireEvent.click(screen.getByRole('button', { name: 'Language' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Melayu' }));
+    await screen.findByText('Tiada item');
+    expect(await screen.findByText(toast)).toBeTruthy();
   });
 });
 

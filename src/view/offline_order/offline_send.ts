@@ -6,7 +6,7 @@
  * row, so its progress shows on the first row until the queue is empty or a send fails; the
  * failure then stays on the row of the order that was kept.
  */
-import { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { useTranslated } from '../../localization/localization_context';
 import { useToast } from '../../res/components/toast';
 import { MoneyText } from '../cart/money_texts';
@@ -34,7 +34,11 @@ export const OfflineSendContext = createContext<OfflineSend | null>(null);
 export function useOfflineSendState(): OfflineSend {
   const offline = useViewModel('offline', { listen: false });
   const toast = useToast();
-  const translated = useTranslated();
+  // A send can outlast a language change: its outcome is told in the language in force when it
+  // ends, not in the one of the tap.
+  const translatedNow = useTranslated();
+  const translated = useRef(translatedNow);
+  translated.current = translatedNow;
   const [sendingIndex, setSendingIndex] = useState<number | null>(null);
   const [failure, setFailure] = useState<RowFailure | null>(null);
 
@@ -45,10 +49,10 @@ export function useOfflineSendState(): OfflineSend {
       setFailure(null);
       const sent = await offline.sendOrderByIndex(index);
       setSendingIndex(null);
-      if (sent) toast(translated(MoneyText.orderSent));
+      if (sent) toast(translated.current(MoneyText.orderSent));
       else setFailure({ index, text: offline.sendError ?? '' });
     },
-    [offline, toast, translated],
+    [offline, toast],
   );
 
   const sendAll = useCallback(async () => {
@@ -58,8 +62,8 @@ export function useOfflineSendState(): OfflineSend {
     const result = await offline.sendAll();
     setSendingIndex(null);
     if (result.stopped) setFailure({ index: 0, text: offline.sendError ?? '' });
-    else if (result.sent > 0) toast(translated(MoneyText.ordersSent));
-  }, [offline, toast, translated]);
+    else if (result.sent > 0) toast(translated.current(MoneyText.ordersSent));
+  }, [offline, toast]);
 
   const forgetFailure = useCallback(() => setFailure(null), []);
 
