@@ -1,11 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PrinterConnectionManager } from '../../src/platform/printer/connection_manager';
 import { hostPrinterPaths } from '../../src/platform/printer/host_printer_path';
+import { HostErrorCode } from '../../src/platform/host/host_errors';
 import { PrinterErrorCode } from '../../src/platform/printer/printer_error';
 import { ConnectionType, type FoundDevice } from '../../src/platform/printer/printer_types';
 import { startVirtualPrinter, type VirtualPrinter } from '../../sandbox/printer/virtual_printer';
+import { PrinterMethod } from '../../src/platform/printer/printer_methods';
 import { bridgeWith, type HarnessedBridge } from './bridge_harness';
+import * as discovery from './discovery';
 import { printerExtension } from './printer_host';
+
+// The real scan unless a test holds its searches open (see "searches under one searchId").
+vi.mock('./discovery', async (importOriginal) => {
+  const actual = await importOriginal<typeof discovery>();
+  return { ...actual, discoverNetworkPrinters: vi.fn(actual.discoverNetworkPrinters) };
+});
 
 // Only loopback addresses: the virtual printers listen on 127.0.0.x and discovery scans 127.0.0.x.
 const TCP = (ipAddress: string, port: number) => ({
@@ -153,5 +162,79 @@ describe('network printing on the Node host', () => {
     const error = await manager.connect(TCP('127.0.0.6', 9100)).catch((e: unknown) => e);
     expect(error).toMatchObject({ message: 'Could not connect to the printer' });
     expect((error as { detail: string }).detail).toMatch(/ECONNREFUSED/);
+  });
+});
+
+describe('searches under one searchId on the Node host', () => {
+  /** Each scan the host starts, held open until the test finishes it or the host aborts it. */
+  interface Run {
+    readonly signal: AbortSignal | undefined;
+    finish(): void;
+    finished: boolean;
+  }
+  let runs: Run[];
+  let harness: HarnessedBridge;
+
+  const until = async (ready: () => boolean) => {
+    for (let i = 0; i < 50 && !ready(); i += 1) await new Promise((r) => setTimeout(r, 0));
+  };
+  const discover = () =>
+    harness.bridge
+      .request(PrinterMethod.discover, { searchId: 7, type: 'network', isBle: false })
+      .then(
+        () => 'answered',
+        (error: unknown) => (error as { code?: unknown }).code,
+      );
+
+  beforeAll(() => {
+    vi.mocked(discovery.discoverNetworkPrinters).mockImplementation(
+      (options) =>
+        new Promise<number>((resolve) => {
+          const run: Run = {
+            signal: options.signal,
+            finished: false,
+            finish: () => {
+              run.finished = true;
+              resolve(0);
+            },
+          };
+          options.signal?.addEventListener('abort', () => resolve(0), { once: true });
+          runs.push(run);
+        }),
+    );
+  });
+  afterAll(() => vi.mocked(discovery.discoverNetworkPrinters).mockRestore());
+  afterEach(async () => {
+    for (const run of runs) run.finish();
+    await harness.close();
+  });
+
+  it.each([
+    {
+      title: 'the first one finishing, then a cancel',
+      after: async () => {
+        runs[0]?.finish();
+        await until(() => true);
+        await harness.bridge.request(PrinterMethod.cancelDiscovery, { searchId: 7 });
+      },
+    },
+    {
+      title: 'a cancel while both are asked for',
+      after: () => harness.bridge.request(PrinterMethod.cancelDiscovery, { searchId: 7 }),
+    },
+    { title: 'the module going away', after: () => harness.close() },
+  ])('a reused running searchId leaves no scan running after $title', async ({ after }) => {
+    runs = [];
+    harness = await bridgeWith(printerExtension({ subnet: '127.0.0' }));
+    const first = discover();
+    await until(() => runs.length === 1);
+    const second = discover();
+    await until(() => runs.length === 2);
+    await after();
+    await until(() => runs.every((run) => run.finished || run.signal?.aborted === true));
+    expect(runs.map((run) => run.finished || run.signal?.aborted === true)).not.toContain(false);
+    // the second ask is refused while the first runs under that id; the first is answered
+    expect(await second).toBe(PrinterErrorCode.badInput);
+    expect(['answered', HostErrorCode.bridgeClosed]).toContain(await first);
   });
 });

@@ -87,6 +87,9 @@ export function printerExtension(options: PrinterHostOptions = {}): HostExtensio
         const searchId = param(params, 'searchId');
         if (typeof searchId !== 'number') throw invalid('searchId');
         const { searches } = session(connection);
+        // One search per id: a second one would take the first's cancel handle, and the first,
+        // ending, would drop the second's, leaving a scan nothing can stop.
+        if (searches.has(searchId)) throw invalid('searchId');
         const controller = new AbortController();
         searches.set(searchId, controller);
         try {
