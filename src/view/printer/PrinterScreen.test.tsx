@@ -5,6 +5,11 @@ import { createMemoryPlatform } from '../../platform/memory';
 import type { ConnectionManager } from '../../platform/printer/connection_manager';
 import { FakeConnectionManager } from '../../platform/printer/fake_connection_manager';
 import type { PrinterPlatform } from '../../platform/printer/printer_environment';
+import {
+  PrinterError,
+  PrinterErrorCode,
+  PrinterErrorMessages,
+} from '../../platform/printer/printer_error';
 import { ConnectionType, type PrinterSystem } from '../../platform/printer/printer_types';
 import { CartViewModel } from '../../view_model/cart_view_model';
 import { FakeHttp, ManualScheduler } from '../../view_model/printer/printer_test_kit';
@@ -158,6 +163,44 @@ describe('PrinterScreen', () => {
     await screen.findByText('open printer');
     await waitFor(() => expect(manager.sends()).toHaveLength(1));
     expect(cart.lines).toEqual([]);
+  });
+
+  it.each([
+    {
+      title: 'the copy that "Print" asked for fails to send',
+      end: async (manager: FakeConnectionManager, dialog: HTMLElement) => {
+        manager.sendFailures.push(PrinterErrorCode.sendFailed);
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Print' }));
+        await screen.findByText('open printer');
+      },
+      says: PrinterErrorMessages[PrinterErrorCode.sendFailed],
+    },
+    {
+      title: '"Home" is pressed while the receipt still connects, and the connect times out',
+      end: async (manager: FakeConnectionManager, dialog: HTMLElement) => {
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Home' }));
+        await screen.findByText('open printer');
+        await act(async () =>
+          manager.held.shift()?.reject(new PrinterError(PrinterErrorCode.connectTimeout)),
+        );
+      },
+      says: PrinterErrorMessages[PrinterErrorCode.connectTimeout],
+    },
+  ])('the sale ended and $title: the home screen says so', async ({ end, says }) => {
+    const { manager, cart } = await openPrinterScreen({
+      system: 'windows',
+      offered: [ConnectionType.network],
+    });
+    await act(async () => manager.find({ name: '127.0.0.5:9100', address: '127.0.0.5' }));
+    await waitFor(() => expect(manager.connects()).toHaveLength(1));
+    manager.connectFailures.push('hold'); // the print icon's receipt: a printer slow to answer
+    fireEvent.click(screen.getByRole('button', { name: 'Print receipt' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Print' });
+    await waitFor(() => expect(manager.connects()).toHaveLength(2));
+    await end(manager, dialog);
+    await act(async () => manager.held.shift()?.resolve()); // (the first case's held receipt)
+    expect(cart.lines).toEqual([]);
+    expect(await screen.findByText(says)).toBeTruthy();
   });
 
   it('the invoice area keeps its progress indicator for an order without a number', async () => {

@@ -158,6 +158,7 @@ function PrinterBody({
         today: () => platform.today(),
         log: (line) => platform.log(line),
         goHome: () => navigator.popUntilFirst(),
+        tellAfterClose: (text) => toast(text),
       }),
   );
   // A view model of this screen alone (not one of the root's), read the same way.

@@ -70,6 +70,8 @@ export interface Kit {
   readonly http: FakeHttp;
   readonly platform: ReturnType<typeof createMemoryPlatform>;
   readonly log: string[];
+  /** What was told after the screen closed. */
+  readonly told: string[];
   home: number;
 }
 
@@ -102,6 +104,7 @@ export function printerKit(
     http,
     platform,
     log,
+    told: [],
     home: 0,
     vm: undefined as unknown as PrinterViewModel, // set right below
   };
@@ -115,6 +118,7 @@ export function printerKit(
     today: () => FRIDAY,
     log: (line) => log.push(line),
     goHome: () => (kit.home += 1),
+    tellAfterClose: (text) => kit.told.push(text),
   });
   return Object.assign(kit, { vm });
 }

@@ -382,6 +382,26 @@ describe('PrinterViewModel: Bluetooth jobs', () => {
     expect(manager.search?.active).toBe(false);
   });
 
+  it('Android: a Bluetooth job still waiting gives way to the receipt then printed on USB, which prints once', async () => {
+    const kit = printerKit({ system: 'android' });
+    kit.vm.start();
+    kit.vm.chooseType(bluetooth);
+    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
+    await settle();
+    await kit.vm._printReceiveTest();
+    await settle();
+    expect(kit.vm.pendingTask).not.toBeNull(); // the Bluetooth printer never came up
+    kit.vm.chooseType(usb);
+    kit.manager.find({ name: 'XP-58', vendorId: 1155, productId: 22304 });
+    await settle(); // the USB printer connects and prints its own receipt
+    kit.manager.usbStatus.emit('connected');
+    kit.scheduler.runAll();
+    await settle();
+    const sent = kit.manager.calls.flatMap((c) => (c.op === 'send' ? [c] : []));
+    expect(sent.map((c) => c.type)).toEqual([usb]);
+    endsWith(sent[0]?.bytes, `1B 64 02 ${CUT}`);
+  });
+
   it('status reports write their debug lines', async () => {
     const { manager, log } = await onBluetooth('android');
     manager.bluetoothStatus.emit('connecting');
@@ -542,6 +562,44 @@ describe('PrinterViewModel: work that ends after the screen has closed', () => {
     expect(manager.sends()).toHaveLength(0);
     expect(manager.connects()).toHaveLength(1);
     expect(vm.dialogOpen).toBe(false);
+  });
+});
+
+describe('PrinterViewModel: a receipt still under way when the sale ends', () => {
+  it.each([
+    {
+      title: 'a copy whose send fails is told after closing',
+      type: network,
+      sendFails: PrinterErrorCode.sendFailed,
+      told: [PrinterErrorMessages[PrinterErrorCode.sendFailed]],
+    },
+    {
+      title: 'a copy that reaches the printer tells nothing',
+      type: network,
+      sendFails: null,
+      told: [],
+    },
+    {
+      title: 'an Android Bluetooth copy for a printer not connected, never to be sent, is told',
+      type: bluetooth,
+      sendFails: null,
+      told: [PrinterErrorMessages[PrinterErrorCode.notConnected]],
+    },
+  ])('$title', async ({ type, sendFails, told }) => {
+    const kit = printerKit({ system: 'android' });
+    kit.vm.start();
+    kit.vm.chooseType(type);
+    kit.manager.find({ name: 'P', address: '127.0.0.8' });
+    await settle();
+    if (sendFails !== null) kit.manager.sendFailures.push(sendFails);
+    kit.manager.connectFailures.push('hold'); // the copy's connect takes a while ...
+    kit.vm.dialogPrint();
+    await settle();
+    kit.vm.dispose(); // ... and the screen has gone by its end
+    kit.manager.held.shift()?.resolve();
+    await settle();
+    expect(kit.cart.cleared).toBe(1);
+    expect(kit.told).toEqual(told);
   });
 });
 

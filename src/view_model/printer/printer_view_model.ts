@@ -9,10 +9,11 @@
  *
  * Where this differs from a bare reading of the screen's behaviour, for the operator's sake:
  *   - a USB or network printer counts as connected only when the connect succeeded, and a failed
- *     connect, send or receipt build shows `message`;
+ *     connect, send or receipt build shows `message` (after the screen has closed, a toast);
  *   - network connections use the typed port (9100 when the field is empty);
  *   - a typed address is connected to only once it is complete (see `isCompleteAddress`);
- *   - a pending Bluetooth job is cleared once sent, so it prints once;
+ *   - a pending Bluetooth job is cleared once sent, or once the receipt is asked for on another
+ *     type, so it prints once;
  *   - receipts to one connection type are sent one after another (connect, send), so two quick
  *     prints cannot take each other's connection;
  *   - a printer that a fallback network discovery found is recorded as a network printer, and a
@@ -65,6 +66,11 @@ export interface PrinterViewModelDeps {
   readonly log: (line: string) => void;
   /** Closes every screen above the first one. */
   readonly goHome: () => void;
+  /**
+   * Shows a message after the screen has closed (the app's toast, which outlives it), for a
+   * receipt still under way when the sale ended (the dialog's copy, say) that then fails.
+   */
+  readonly tellAfterClose: (text: string) => void;
 }
 
 export interface PrinterNotice {
@@ -387,6 +393,9 @@ export class PrinterViewModel extends ChangeNotifier {
     }
     const type = printer.typePrinter;
     const bytes = withEnding(body, type);
+    // The receipt asked for on another type replaces a Bluetooth job still waiting for its
+    // printer: that printer (or a USB one) coming up later would print the sale a second time.
+    if (type !== ConnectionType.bluetooth) this.pendingTask = null;
     // One job at a time per type: the next connect waits for this job's send.
     const previous = this.sendQueues.get(type) ?? Promise.resolve();
     let release: () => void = () => undefined;
@@ -410,6 +419,12 @@ export class PrinterViewModel extends ChangeNotifier {
     }
     if (waitsForStatus) {
       this.pendingTask = bytes;
+      if (this.currentBtStatus !== 'connected' && this.closed) {
+        // Nobody listens for the printer's status any more: this job will never be sent.
+        this.showError(new PrinterError(PrinterErrorCode.notConnected));
+        release();
+        return;
+      }
       if (this.currentBtStatus !== 'connected') {
         this.showNotice(PrinterMessages.waitingForPrinter, 'info');
         release();
@@ -606,8 +621,12 @@ export class PrinterViewModel extends ChangeNotifier {
     this.showNotice(text, 'error');
   }
 
+  /** On the screen; once it has closed, only failures are still told (the sale has ended). */
   private showNotice(text: string, kind: PrinterNotice['kind']): void {
-    if (this.closed) return;
+    if (this.closed) {
+      if (kind === 'error') this.deps.tellAfterClose(text);
+      return;
+    }
     this.notice = { id: ++this.noticeId, text, kind };
     this.notifyListeners();
   }
