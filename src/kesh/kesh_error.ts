@@ -57,6 +57,9 @@ export const KeshMessages = {
     `Count ${count} is too large: counts must be below 4294967296.`,
   /** A link list's box name that is not 0 to 255 characters of one byte each. */
   invalidBoxName: 'A link list needs a box name of at most 255 characters, each U+0000 to U+00FF.',
+  /** A value with more lists and maps inside one another than every reader can take. */
+  nestedTooDeeply: (limit: number): string =>
+    `Value is nested too deeply: at most ${limit} lists and maps may lie inside one another.`,
   /** A member of an explicitly typed list that is not of the list's element kind. */
   typedListMember: (elementKind: string, index: number): string =>
     `Member ${index} of a list of ${elementKind} values is not of that kind.`,

@@ -30,6 +30,15 @@ import { writeUtf8 } from './utf8';
 /** The buffer size the engine starts each batch with. */
 export const DEFAULT_WRITER_BUFFER_BYTES = 4096;
 
+/**
+ * Lists and maps a value may hold inside one another. Reading a value recurses once per level,
+ * and the reader of a box being opened may run with less stack than the writer had (cold code
+ * takes larger stack frames than code the engine has optimised): a value written at any depth
+ * the writer's stack allowed could make its box impossible to open. This depth is far below
+ * what any reader's stack takes, and far above what records need.
+ */
+export const MAX_NESTING_DEPTH = 512;
+
 export class BinaryWriterImpl implements BinaryWriter {
   private readonly registry: TypeRegistry;
   private buffer: Uint8Array;
@@ -38,6 +47,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private position = 0;
   /** Start of the frame being written, for the frame-size limit; -1 outside `writeFrame`. */
   private frameStart = -1;
+  /** Lists and maps open around the value being written. */
+  private depth = 0;
 
   constructor(
     registry: TypeRegistry,
@@ -72,6 +83,14 @@ export class BinaryWriterImpl implements BinaryWriter {
       this.buffer.byteOffset,
       this.buffer.byteLength,
     ));
+  }
+
+  /** Opens one more nesting level (the caller closes it), failing beyond `MAX_NESTING_DEPTH`. */
+  private enterNesting(): void {
+    if (this.depth >= MAX_NESTING_DEPTH) {
+      throw new KeshError(KeshMessages.nestedTooDeeply(MAX_NESTING_DEPTH));
+    }
+    this.depth++;
   }
 
   private count(value: number): void {
@@ -146,26 +165,41 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeList(list: readonly unknown[]): void {
-    this.count(list.length);
-    for (const member of list) this.write(member);
+    this.enterNesting();
+    try {
+      this.count(list.length);
+      for (const member of list) this.write(member);
+    } finally {
+      this.depth--;
+    }
   }
 
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
-    this.count(map.size);
-    for (const [key, value] of map) {
-      this.write(key);
-      this.write(value);
+    this.enterNesting();
+    try {
+      this.count(map.size);
+      for (const [key, value] of map) {
+        this.write(key);
+        this.write(value);
+      }
+    } finally {
+      this.depth--;
     }
   }
 
   /** A plain object as a map of its own enumerable string keys, in `Object.keys` order. */
   private writeObjectMap(object: Readonly<Record<string, unknown>>): void {
-    const keys = Object.keys(object);
-    this.count(keys.length);
-    for (const key of keys) {
-      this.writeByte(TypeId.string);
-      this.writeString(key);
-      this.write(object[key]);
+    this.enterNesting();
+    try {
+      const keys = Object.keys(object);
+      this.count(keys.length);
+      for (const key of keys) {
+        this.writeByte(TypeId.string);
+        this.writeString(key);
+        this.write(object[key]);
+      }
+    } finally {
+      this.depth--;
     }
   }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { registerBuiltInAdapters } from '../adapters';
-import { KeshError } from '../kesh_error';
+import { KeshError, KeshMessages } from '../kesh_error';
 import { TypeRegistryImpl } from '../registry/type_registry';
 import { DateTime, DateTimeWithoutTZ } from '../value/date_time';
 import { KeshList } from '../value/kesh_list';
@@ -9,10 +9,14 @@ import type { KeshKey } from '../value/kesh_value';
 import { Real, real } from '../value/real';
 import { TypedList } from '../value/typed_list';
 import { BinaryReaderImpl } from './binary_reader';
-import { BinaryWriterImpl } from './binary_writer';
+import { BinaryWriterImpl, MAX_NESTING_DEPTH } from './binary_writer';
 import { Frame } from './frame';
 
 const registry = registerBuiltInAdapters(new TypeRegistryImpl());
+
+/** The seed of the generated round trips; CODEC_FUZZ_SEED=<seed> repeats a run. */
+const seedText = process.env['CODEC_FUZZ_SEED'];
+const SEED = seedText !== undefined ? Number(seedText) : Date.now() % 2_147_483_647;
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
@@ -223,17 +227,20 @@ describe('value round trips', () => {
         fc.integer({ min: -(2 ** 53), max: 2 ** 53 }),
         fc.double().map(real),
         fc.string({ unit: 'grapheme' }),
+        // Every code point, astral ones included, and texts long enough for the runtime's codec.
+        fc.string({ unit: 'binary', maxLength: 120 }),
         fc.array(tie('value'), { maxLength: 4 }),
         fc
           .array(fc.tuple(fc.string({ maxLength: 40 }), tie('value')), { maxLength: 4 })
           .map((entries) => new Map(entries)),
       ),
     })).value;
+    console.log(`codec fuzz seed: ${SEED} (repeat with CODEC_FUZZ_SEED=${SEED})`);
     fc.assert(
       fc.property(value, (v) => {
         expect(roundTrip(v)).toStrictEqual(v);
       }),
-      { numRuns: 300 },
+      { numRuns: 300, seed: SEED },
     );
   });
 
@@ -382,6 +389,59 @@ describe('writing what the format cannot hold', () => {
     const value = -(10n ** 253n);
     expect(value.toString().length).toBe(255);
     expect(roundTrip(value)).toBe(value);
+  });
+});
+
+describe('nesting depth', () => {
+  /** `depth` containers of one kind, each holding the next; the innermost holds the integer 1. */
+  const nestings: { kind: string; wrap: (inner: unknown) => unknown }[] = [
+    { kind: 'lists', wrap: (inner) => [inner] },
+    { kind: 'maps', wrap: (inner) => new Map([['k', inner]]) },
+    { kind: 'plain objects', wrap: (inner) => ({ k: inner }) },
+    {
+      kind: 'lists and maps by turns',
+      wrap: (inner) => (Array.isArray(inner) ? new Map([['k', inner]]) : [inner]),
+    },
+  ];
+  const nest = (wrap: (inner: unknown) => unknown, depth: number): unknown => {
+    let value: unknown = 1;
+    for (let i = 0; i < depth; i++) value = wrap(value);
+    return value;
+  };
+  const asRead = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(asRead)
+      : value !== null && typeof value === 'object' && !(value instanceof Map)
+        ? new Map(Object.entries(value).map(([k, v]) => [k, asRead(v)]))
+        : value instanceof Map
+          ? new Map([...(value as Map<unknown, unknown>)].map(([k, v]) => [k, asRead(v)]))
+          : value;
+
+  // A box file is read with whatever stack its opening has, by code not yet optimised; a value
+  // nested as deep as the writer's stack allowed could be written and then never read again.
+  it.each(nestings)('writes $kind nested to the limit and reads them back', ({ wrap }) => {
+    const value = nest(wrap, MAX_NESTING_DEPTH);
+    expect(roundTrip(value)).toStrictEqual(asRead(value));
+  });
+
+  it.each(nestings)('refuses $kind nested one level beyond it, keeping nothing', ({ wrap }) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeFrame(Frame.value(1, 5));
+    const before = hex(writer.toBytes());
+    expect(() => writer.writeFrame(Frame.value(2, nest(wrap, MAX_NESTING_DEPTH + 1)))).toThrow(
+      new KeshError(KeshMessages.nestedTooDeeply(MAX_NESTING_DEPTH)),
+    );
+    expect(hex(writer.toBytes())).toBe(before);
+    // The refusal leaves no level open: the next frame may again nest to the limit.
+    writer.writeFrame(Frame.value(3, nest(wrap, MAX_NESTING_DEPTH)));
+  });
+
+  it('refuses a list that holds itself with the same error, not a stack overflow', () => {
+    const list: unknown[] = [1];
+    list.push(list);
+    expect(() => new BinaryWriterImpl(registry).writeFrame(Frame.value(1, list))).toThrow(
+      new KeshError(KeshMessages.nestedTooDeeply(MAX_NESTING_DEPTH)),
+    );
   });
 });
 

@@ -4,6 +4,10 @@ import { readUtf8, writeUtf8 } from './utf8';
 
 const encoder = new TextEncoder();
 
+/** The seed of the generated texts; CODEC_FUZZ_SEED=<seed> repeats a run. */
+const seedText = process.env['CODEC_FUZZ_SEED'];
+const SEED = seedText !== undefined ? Number(seedText) : Date.now() % 2_147_483_647;
+
 function encode(text: string): Uint8Array {
   const target = new Uint8Array(3 * text.length + 2);
   target[0] = 0xaa;
@@ -27,10 +31,12 @@ describe('UTF-8', () => {
   });
 
   it('encodes any string exactly as TextEncoder', () => {
+    console.log(`UTF-8 fuzz seed: ${SEED} (repeat with CODEC_FUZZ_SEED=${SEED})`);
     fc.assert(
       fc.property(fc.string({ unit: 'binary', maxLength: 80 }), (text) => {
         expect(encode(text)).toStrictEqual(encoder.encode(text));
       }),
+      { seed: SEED },
     );
   });
 
@@ -40,6 +46,7 @@ describe('UTF-8', () => {
         const bytes = encode(text);
         expect(readUtf8(bytes, 0, bytes.length)).toBe(text);
       }),
+      { seed: SEED },
     );
   });
 

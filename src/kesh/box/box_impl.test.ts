@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeshError, KeshMessages } from '../kesh_error';
+import { MAX_NESTING_DEPTH } from '../binary/binary_writer';
 import { real } from '../value/real';
 import { boxBytes, concat, createSubject, subjectKinds } from '../testing/store_subjects';
 import { useStore } from '../testing/store_fixture';
@@ -244,6 +245,17 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     expect(await store.subject.read('orders.kesh')).toEqual(before);
     await box.put(3, 'next');
     expect(await store.subject.read('orders.kesh')).toEqual(concat(before!, boxBytes([3, 'next'])));
+  });
+
+  it('a value nested beyond what every reader takes is refused, and the box opens again', async () => {
+    const box = await store.kesh.openBox('orders');
+    await box.put(1, 'kept');
+    let deep: unknown = 1;
+    for (let i = 0; i <= MAX_NESTING_DEPTH; i++) deep = [deep];
+    await expect(box.put(2, deep as never)).rejects.toThrow(
+      KeshMessages.nestedTooDeeply(MAX_NESTING_DEPTH),
+    );
+    expect((await reopen()).toMap()).toEqual(new Map([[1, 'kept']]));
   });
 
   it.each([
