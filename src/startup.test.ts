@@ -172,6 +172,12 @@ describe('failed start-ups', () => {
       message: 'The launch profile\'s "quoteId" does not hold an integer.',
     },
     {
+      title: 'a quoteId beyond the integers a number holds exactly',
+      args: args('{"quoteId":"9007199254740993"}'),
+      kind: 'quote',
+      message: 'The launch profile\'s "quoteId" does not hold an integer.',
+    },
+    {
       title: 'a table that is not a JSON object',
       args: args('{"table":"Patio"}'),
       kind: 'table',

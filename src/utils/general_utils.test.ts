@@ -12,6 +12,11 @@ describe('Utils profile readers', () => {
     { title: 'quoteId 17', json: '{"quoteId":"17"}', quoteId: 17 },
     { title: 'negative quoteId', json: '{"quoteId":"-3"}', quoteId: -3 },
     { title: 'quoteId with blanks around', json: '{"quoteId":" 9 "}', quoteId: 9 },
+    {
+      title: 'the largest exact quoteId',
+      json: '{"quoteId":"9007199254740991"}',
+      quoteId: 2 ** 53 - 1,
+    },
   ])('getQuoteId with $title', ({ json, quoteId }) => {
     expect(Utils.getQuoteId(profile(json))).toBe(quoteId);
   });
@@ -21,6 +26,9 @@ describe('Utils profile readers', () => {
     { title: 'a real', json: '{"quoteId":"17.0"}', error: TypeError },
     { title: 'a JSON text', json: '{"quoteId":"\\"17\\""}', error: TypeError },
     { title: 'an integer, not a text', json: '{"quoteId":17}', error: TypeError },
+    // Read as a number these would name a neighbouring quote (2^53 + 1 reads as 2^53).
+    { title: 'an integer beyond 2^53', json: '{"quoteId":"9007199254740993"}', error: TypeError },
+    { title: 'a long id', json: '{"quoteId":"12345678901234567891"}', error: TypeError },
   ])('getQuoteId fails when quoteId is $title', ({ json, error }) => {
     expect(() => Utils.getQuoteId(profile(json))).toThrow(error);
   });

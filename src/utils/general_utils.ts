@@ -44,6 +44,10 @@ export class Utils {
     if (typeof value !== 'number') {
       throw new TypeError(`The profile's "quoteId" must hold an integer, not ${describe(value)}`);
     }
+    // Beyond 2^53 the number read is not the one written but a neighbour of it: another quote.
+    if (!Number.isSafeInteger(value)) {
+      throw new TypeError(`The profile's "quoteId" is too large to be read exactly`);
+    }
     return value;
   }
 
