@@ -75,6 +75,30 @@ describe('in the background after the next paint', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
+  it('runs work that fails once: its failure is not taken for a dropped task', async () => {
+    // As the browser's scheduler does: the task's promise rejects with what the work threw.
+    vi.stubGlobal('scheduler', {
+      postTask: (task: () => void) => new Promise<void>((resolve) => resolve(task())),
+    });
+    const failures: unknown[] = [];
+    const onRejection = (reason: unknown): void => {
+      failures.push(reason);
+    };
+    process.on('unhandledRejection', onRejection);
+    try {
+      const run = vi.fn(() => {
+        throw new Error('the work failed');
+      });
+      inBackgroundAfterNextPaint(run);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(run).toHaveBeenCalledTimes(1);
+      // Not swallowed: the failure is reported as any unhandled one.
+      await vi.waitFor(() => expect(failures).toEqual([new Error('the work failed')]));
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+
   it('is the plain after-paint where there is no task scheduler', () => {
     const run = vi.fn();
     inBackgroundAfterNextPaint(run);

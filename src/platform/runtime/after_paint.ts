@@ -41,9 +41,20 @@ export const inBackgroundAfterNextPaint: AfterPaint = (run) => {
   }
   afterNextPaint(() => {
     // A task the browser drops or refuses to take is run here instead: the work must happen.
+    // The task's promise also rejects when the work itself throws; that work has run, and runs
+    // only once, its failure left to surface as any other.
+    let started = false;
+    const task = (): void => {
+      started = true;
+      run();
+    };
     try {
-      void postTask(run, { priority: 'background' }).catch(() => run());
-    } catch {
+      void postTask(task, { priority: 'background' }).catch((error: unknown) => {
+        if (started) throw error;
+        run();
+      });
+    } catch (error) {
+      if (started) throw error;
       run();
     }
   });
