@@ -177,7 +177,7 @@ test.describe('languages', () => {
     await page.getByRole('button', { name: 'Language' }).click();
     await page.getByRole('menuitem', { name: 'اَلْعَرَبِيَّةُ' }).click();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.getByText('نقطة بيع تيلورا')).toBeVisible();
+    await expect(page).toHaveTitle('نقطة بيع تيلورا');
     const arabic = await offsets();
     for (const [i, offset] of arabic.entries()) expect(offset).toBeCloseTo(english[i]!, 0);
   });

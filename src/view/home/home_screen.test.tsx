@@ -47,7 +47,16 @@ async function closeDrawer() {
   const drawer = await screen.findByTestId('category-drawer');
   await within(drawer).findByText('Drinks');
   fireEvent.keyDown(drawer, { key: 'Escape' });
-  await waitFor(() => expect(screen.queryByTestId('category-drawer')).toBeNull());
+  await waitFor(() => expect(openDrawer()).toBeNull());
+}
+
+/**
+ * The phone form's category drawer while it is open, else null: a closed drawer stays in the page,
+ * hidden, with its category list.
+ */
+function openDrawer(): HTMLElement | null {
+  const drawer = screen.queryByTestId('category-drawer');
+  return drawer === null || drawer.classList.contains('MuiModal-hidden') ? null : drawer;
 }
 
 const marked = () =>
@@ -128,18 +137,31 @@ describe('phone form', () => {
     ]);
   });
 
+  it('chooses the first category even when the drawer was closed before the categories came', async () => {
+    const home = catalogue();
+    let answer: () => void = () => undefined;
+    home.categoryGate = new Promise((resolve) => (answer = resolve));
+    const app = renderApp({ home });
+    const drawer = await screen.findByTestId('category-drawer');
+    fireEvent.keyDown(drawer, { key: 'Escape' });
+    await waitFor(() => expect(openDrawer()).toBeNull());
+    act(() => answer());
+    await screen.findByText('Teh Tarik');
+    expect(app.home.selectedCategory?.categoryName).toBe('Drinks');
+  });
+
   it('moves the mark to a tapped category, closes the drawer and shows its products', async () => {
     const app = renderApp({ home: catalogue() });
     fireEvent.click(await screen.findByText('Snacks'));
     await screen.findByText('Kerepek');
     expect(app.home.selectedCategory?.categoryName).toBe('Snacks');
-    await waitFor(() => expect(screen.queryByTestId('category-drawer')).toBeNull());
+    await waitFor(() => expect(openDrawer()).toBeNull());
   });
 
   it('keeps exactly one mark when the drawer is opened again and another category is tapped', async () => {
     renderApp({ home: catalogue() });
     fireEvent.click(await screen.findByText('Snacks'));
-    await waitFor(() => expect(screen.queryByTestId('category-drawer')).toBeNull());
+    await waitFor(() => expect(openDrawer()).toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Categories' }));
     await screen.findByText('Desserts');
     expect(marked()).toEqual(['Snacks']);
@@ -354,7 +376,7 @@ async function drawerShown() {
 async function closeDrawerAndOpenMenu() {
   await drawerShown();
   fireEvent.keyDown(screen.getByTestId('category-drawer'), { key: 'Escape' });
-  await waitFor(() => expect(screen.queryByTestId('category-drawer')).toBeNull());
+  await waitFor(() => expect(openDrawer()).toBeNull());
   fireEvent.click(screen.getByRole('button', { name: 'More' }));
   await screen.findByRole('menu');
 }
@@ -368,7 +390,7 @@ describe('the back action on the phone form', () => {
     {
       title: 'the category drawer it opens by itself',
       open: drawerShown,
-      shown: () => screen.queryByTestId('category-drawer'),
+      shown: openDrawer,
     },
     {
       title: 'the overflow menu',

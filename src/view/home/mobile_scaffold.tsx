@@ -90,6 +90,9 @@ export function MobileScaffold() {
         data-testid="category-drawer"
         // Inside the page, so a page that covers the home screen also covers its drawer.
         disablePortal
+        // The category list stays mounted while the drawer is closed: it chooses the first
+        // category when the categories come, also when the operator closed the drawer first.
+        keepMounted
         slotProps={{
           paper: {
             // The drawer is a modal dialog to assistive technology; it needs a name.

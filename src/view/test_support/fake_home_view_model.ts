@@ -43,6 +43,8 @@ export class FakeHomeViewModel extends HomeViewViewModel {
   readonly calls: string[] = [];
   /** Held or rejected by a test to control when (and how) a sync ends. */
   syncGate: Promise<void> = Promise.resolve();
+  /** Held by a test to control when the category answer comes. */
+  categoryGate: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly answer: Category[] = [],
@@ -55,6 +57,7 @@ export class FakeHomeViewModel extends HomeViewViewModel {
   override async fetchCategoryListApi(): Promise<void> {
     this.calls.push('fetchCategoryListApi');
     await Promise.resolve();
+    await this.categoryGate;
     // A fresh answer each time, as the box's copy is read back into new records.
     const copies = this.answer.map((shown) => Category.fromJson(shown.toJson()));
     this.setCategoryList(ApiResponse.completed(new CategoryResponse({ data: copies })));
