@@ -6,6 +6,7 @@
  * and asks for no invoice.
  */
 import { expect, test, type Page } from '@playwright/test';
+import { QUIET_FLAGS, findChromium } from '../support/chromium';
 import { CartViewModel } from '../../src/view_model/cart_view_model';
 import { CheckoutFormModel } from '../../src/view_model/checkout_form';
 import { buildReceipt, withEnding } from '../../src/view_model/printer/receipt';
@@ -53,8 +54,8 @@ function expectedReceipt(orderNo: string): Uint8Array {
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
-async function sellOne(page: Page, offline: boolean): Promise<void> {
-  await page.setViewportSize({ width: 480, height: 900 });
+async function sellOne(page: Page, offline: boolean, height = 900): Promise<void> {
+  await page.setViewportSize({ width: 480, height });
   await page.goto(stage.host.url);
   await expect(page.getByTestId('category-drawer')).toBeVisible();
   await page.keyboard.press('Escape');
@@ -104,6 +105,32 @@ test('a sale ends on paper: exact receipt bytes, the invoice drawn, the dialog b
   await dialog.getByRole('button', { name: 'Home' }).click();
   await expect(page.getByRole('heading', { name: 'Bill' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Cart' })).toContainText('0');
+});
+
+test('the invoice pages fit their area when its scroll bar takes room', async ({ playwright }) => {
+  // Desktop browsers draw scroll bars that narrow the area once the pages overflow it; headless
+  // runs hide them unless told otherwise.
+  const executablePath = findChromium();
+  const browser = await playwright.chromium.launch({
+    ...(executablePath === null ? {} : { executablePath }),
+    args: QUIET_FLAGS,
+    ignoreDefaultArgs: ['--hide-scrollbars'],
+  });
+  try {
+    const page = await browser.newPage();
+    await sellOne(page, false, 300); // the invoice is taller than a 300-pixel area
+    await expect(page.getByRole('img', { name: 'Invoice page 1' })).toBeVisible();
+    const area = await page.getByTestId('invoice').evaluate((box: HTMLElement) => ({
+      taller: box.scrollHeight > box.clientHeight,
+      scrollbar: box.offsetWidth - box.clientWidth,
+      overflow: box.scrollWidth - box.clientWidth,
+    }));
+    expect(area.taller).toBe(true);
+    expect(area.scrollbar).toBeGreaterThan(0);
+    expect(area.overflow).toBe(0);
+  } finally {
+    await browser.close();
+  }
 });
 
 test('an offline sale prints "Order No:0" and loads no invoice', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PrinterMessages } from '../../view_model/printer/printer_messages';
 import { PdfInvoiceView, type PdfRenderer } from './pdf_invoice_view';
 
 afterEach(cleanup);
@@ -31,5 +32,12 @@ describe('invoice view', () => {
       'Invoice page 1',
       'Invoice page 2',
     ]);
+  });
+
+  it('a document without pages says it cannot be shown instead of leaving the area blank', async () => {
+    // pdf.js opens a file whose page tree is empty and reports 0 pages without failing
+    render(<PdfInvoiceView load={async () => new Uint8Array([0x25])} render={drawing(0)} />);
+    expect(await screen.findByText(PrinterMessages.invoiceUnreadable)).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 });

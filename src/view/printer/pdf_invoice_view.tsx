@@ -1,6 +1,7 @@
 /**
  * The invoice PDF, as tall as the screen, its pages one under the other and scrollable. A file
- * pdf.js cannot read (the server answered something else) shows a short message instead.
+ * pdf.js cannot read (the server answered something else), or one without pages, shows a short
+ * message instead.
  */
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -44,6 +45,9 @@ export function PdfInvoiceView({
         pagesOfThisRun.append(canvas);
         return canvas;
       });
+      // pdf.js opens a file with an empty page tree without failing; shown, it would leave the
+      // area blank as if that were the invoice.
+      if (pages === 0) throw new Error('the document has no pages');
       if (live) setState({ status: 'shown', pages });
     })().catch((error: unknown) => {
       console.debug(`invoice not shown: ${String(error)}`);
@@ -55,11 +59,20 @@ export function PdfInvoiceView({
     };
   }, [load, render]);
 
+  // The pages are drawn as wide as the area is before they are added. The scroll bar's room is
+  // kept from the start, so the bar that tall pages bring (where it takes room, as on desktops)
+  // does not narrow the area under pages already drawn and cut off their right edge.
   return (
     <Box
       data-testid="invoice"
       data-pages={state.pages}
-      sx={{ height: '100vh', overflowY: 'auto', position: 'relative', backgroundColor: '#f0f0f0' }}
+      sx={{
+        height: '100vh',
+        overflowY: 'auto',
+        scrollbarGutter: 'stable',
+        position: 'relative',
+        backgroundColor: '#f0f0f0',
+      }}
     >
       {state.status === 'loading' && <CircularThemeProgressBar />}
       {state.status === 'failed' && <MessageText text={PrinterMessages.invoiceUnreadable} />}
