@@ -29,8 +29,9 @@ export async function renderPdfPages(
   canvasFor: (page: number) => HTMLCanvasElement,
 ): Promise<number> {
   const pdfjs = await loadPdfJs();
-  // pdf.js takes ownership of the buffer it is given; hand it a copy.
-  const document = await pdfjs.getDocument({ data: bytes.slice() }).promise;
+  // pdf.js takes ownership of the buffer it is given; hand it a copy. The file comes from the
+  // server: pdf.js compiles none of its content (PostScript functions, fonts) into JavaScript.
+  const document = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
   try {
     for (let n = 1; n <= document.numPages; n += 1) {
       const page = await document.getPage(n);
