@@ -113,6 +113,16 @@ describe('the request', () => {
     expect(failure).toBeInstanceOf(TypeError);
   });
 
+  it('lets an address fetch refuses (credentials in it) fail unchanged, not as no connection', async () => {
+    const url = endpoint().replace('http://', 'http://user:secret@');
+    const failure = await client()
+      .getPostApiResponse(url, {})
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).not.toBeInstanceOf(AppException);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('hands the transport the ten-second limit by default', async () => {
     const seen: HttpPostRequest[] = [];
     const transport: HttpTransport = {

@@ -15,6 +15,7 @@ export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 const NAMES: Readonly<Record<string, Charset>> = {
   'utf-8': 'utf-8',
   utf8: 'utf-8',
+  csutf8: 'utf-8',
   'us-ascii': 'us-ascii',
   ascii: 'us-ascii',
   us: 'us-ascii',
@@ -71,7 +72,8 @@ export function charsetOf(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'iso-8859-1';
   const { type, charset } = parseContentType(contentType);
   if (charset === undefined) return isJson(type) ? 'utf-8' : 'iso-8859-1';
-  return NAMES[charset] ?? 'iso-8859-1';
+  // Own names only: "constructor" or "__proto__" are members of every object, not charsets.
+  return Object.hasOwn(NAMES, charset) ? (NAMES[charset] ?? 'iso-8859-1') : 'iso-8859-1';
 }
 
 const utf8 = new TextDecoder('utf-8');

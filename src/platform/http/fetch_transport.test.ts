@@ -37,3 +37,15 @@ describe('a request whose header cannot be sent', () => {
     },
   );
 });
+
+describe('a request fetch cannot make', () => {
+  it('fails with its TypeError, not as a socket failure, for an address with credentials', async () => {
+    const url = `${server.url.replace('http://', 'http://user:secret@')}/acme/x`;
+    const failure = await new FetchTransport()
+      .post({ url, body: new Uint8Array(), timeoutMs: 1_000 })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).not.toBeInstanceOf(HttpSocketError);
+    expect(server.requests).toHaveLength(0);
+  });
+});

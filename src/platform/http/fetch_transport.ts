@@ -62,6 +62,18 @@ export class FetchTransport implements HttpTransport {
     // no connection failure.
     const headers = new Headers({ connection: 'close', ...request.headers });
     const controller = new AbortController();
+    const init: RequestInit = {
+      method,
+      headers,
+      signal: controller.signal,
+      redirect: method === 'GET' && this.followGetRedirects ? 'follow' : 'manual',
+      cache: 'no-store',
+    };
+    if (body !== undefined) init.body = new Uint8Array(body);
+    if (this.credentials !== undefined) init.credentials = this.credentials;
+    // Likewise a request fetch refuses to make (an address with credentials in it) throws its
+    // TypeError here, before the try below would take it for a lost connection.
+    const outgoing = new Request(request.url, init);
     let timedOut = false;
     const timer =
       request.timeoutMs === undefined
@@ -71,16 +83,7 @@ export class FetchTransport implements HttpTransport {
             controller.abort();
           }, request.timeoutMs);
     try {
-      const init: RequestInit = {
-        method,
-        headers,
-        signal: controller.signal,
-        redirect: method === 'GET' && this.followGetRedirects ? 'follow' : 'manual',
-        cache: 'no-store',
-      };
-      if (body !== undefined) init.body = new Uint8Array(body);
-      if (this.credentials !== undefined) init.credentials = this.credentials;
-      const response = await this.fetchFn(request.url, init);
+      const response = await this.fetchFn(outgoing);
       const bytes = new Uint8Array(await response.arrayBuffer());
       const replyHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {
