@@ -9,6 +9,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Language } from '../classes/language';
 import { useAppServices } from '../view/app/app_services';
+import { useBackHandler } from '../view/app/navigator_context';
 import { useMyAppState } from '../view/app/app_locale';
 import { ChangeLanguageIcon } from './change_language_icon';
 import { setLocale } from './language_constants';
@@ -17,6 +18,12 @@ export function LanguageDialog() {
   const { preferences } = useAppServices();
   const app = useMyAppState();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The platform's back action closes the open menu; on the home screen (the first route), left
+  // unhandled, it would close the module.
+  useBackHandler(() => {
+    setAnchor(null);
+    return true;
+  }, anchor !== null);
 
   const _changeLanguage = async (language: Language) => {
     setAnchor(null);

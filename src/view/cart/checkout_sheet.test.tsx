@@ -180,6 +180,21 @@ describe('the checkout sheet arithmetic', () => {
     expect(server.sandbox.control.requests).toEqual([]);
   });
 
+  it('keeps the typed Discount when the window loses focus and gets it back', async () => {
+    const { user, frame } = await openSheet();
+    await user.click(field('Discount'));
+    await user.type(field('Discount'), '15');
+    // Another app or tab comes to the front and goes again: the field receives blur and focus,
+    // as Chromium sends them, while it stays the page's focused element throughout.
+    expect(document.activeElement).toBe(field('Discount'));
+    fireEvent.blur(field('Discount'));
+    fireEvent.focus(field('Discount'));
+    expect([value('Discount'), value('Total')]).toEqual(['15', '195.00']);
+    await print(user);
+    await waitFor(() => expect(frame.opened).toHaveLength(1));
+    expect(lastOrder('create').get('orderwisediscount')).toBe('15.0');
+  });
+
   it('keeps Amount and GST read-only: the cart decides them', async () => {
     await openSheet();
     expect([field('Amount').readOnly, field('GST').readOnly, field('Total').readOnly]).toEqual([
@@ -314,4 +329,28 @@ describe('closing and opening again', () => {
     expect([value('Name'), value('Discount'), value('Total')]).toEqual(['Ravi', '15', '195.00']);
     expect(sheet().getByRole('combobox', { name: 'Payment' }).textContent).toBe('Master Card');
   });
+});
+
+describe('the back action over the sheet', () => {
+  it.each([{ chooser: 'Payment' }, { chooser: 'Discount type' }])(
+    'with the $chooser list open closes only the list',
+    async ({ chooser }) => {
+      const { user, frame } = await openSheet();
+      await user.click(sheet().getByRole('combobox', { name: chooser }));
+      await screen.findByRole('listbox');
+      let outcome: string | undefined;
+      act(() => {
+        outcome = frame.navigator().handleBack();
+      });
+      expect(outcome).toBe('handled');
+      await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+      expect(screen.getByRole('dialog')).toBeTruthy();
+      // The next back action closes the sheet.
+      act(() => {
+        outcome = frame.navigator().handleBack();
+      });
+      expect(outcome).toBe('handled');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    },
+  );
 });

@@ -13,7 +13,7 @@
  *              copy of the order, or with none after an offline save
  *   ERROR      the failure's text and PRINT, which follows the offline switch like the first one
  */
-import { useEffect, useId, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -268,6 +268,10 @@ function FigureRow({
 }): ReactNode {
   const translated = useTranslated();
   const id = useId();
+  // When the window loses focus (another app or tab in front), the field receives blur while it
+  // stays the page's focused element, and focus again when the window comes back. Neither is a
+  // change of focus within the sheet: reporting them would empty a typed Discount on the return.
+  const keptFocus = useRef(false);
   return (
     <Row label={label} htmlFor={id}>
       <TextField
@@ -278,8 +282,22 @@ function FigureRow({
         error={error !== null}
         helperText={error === null ? undefined : translated(error)}
         onChange={onChange === undefined ? undefined : (event) => onChange(event.target.value)}
-        onFocus={onFocusChange === undefined ? undefined : () => onFocusChange(true)}
-        onBlur={onFocusChange === undefined ? undefined : () => onFocusChange(false)}
+        onFocus={
+          onFocusChange === undefined
+            ? undefined
+            : () => {
+                if (keptFocus.current) keptFocus.current = false;
+                else onFocusChange(true);
+              }
+        }
+        onBlur={
+          onFocusChange === undefined
+            ? undefined
+            : (event) => {
+                keptFocus.current = event.target.ownerDocument.activeElement === event.target;
+                if (!keptFocus.current) onFocusChange(false);
+              }
+        }
         slotProps={{
           htmlInput: {
             readOnly,

@@ -9,6 +9,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
+import { useBackHandler } from '../app/navigator_context';
 import { DISCOUNT_TYPES, PAYMENT_TYPES } from '../../view_model/checkout_form';
 import type { DiscountType, PaymentType } from '../../view_model/checkout_form';
 
@@ -27,9 +28,18 @@ function Chooser<T extends string>({
   const first = choices[0] as T;
   const [shown, setShown] = useState<T>(value ?? first);
   const current = value ?? shown;
+  // The platform's back action closes the open list, not the sheet the chooser sits on.
+  const [listOpen, setListOpen] = useState(false);
+  useBackHandler(() => {
+    setListOpen(false);
+    return true;
+  }, listOpen);
   return (
     <Select<T>
       value={current}
+      open={listOpen}
+      onOpen={() => setListOpen(true)}
+      onClose={() => setListOpen(false)}
       size="small"
       variant="standard"
       inputProps={{ 'aria-label': label ?? current }}

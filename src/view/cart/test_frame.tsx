@@ -14,6 +14,7 @@ import type { RenderResult } from '@testing-library/react';
 import { MyApp } from '../app/my_app';
 import type { AppServices } from '../app/app_services';
 import type { AppViewModels } from '../app/app_view_models';
+import type { BackResult } from '../app/history_port';
 import type { NavigatorApi } from '../app/navigator_context';
 import type { ViewModelFactories } from '../app/view_model_registry';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -35,8 +36,11 @@ export interface FrameOptions {
 
 export interface Frame extends RenderResult {
   readonly opened: OpenedRoute[];
-  navigator(): NavigatorApi;
+  /** The route stack; `handleBack` is the platform's back action. */
+  navigator(): RouteStack;
 }
+
+type RouteStack = NavigatorApi & { handleBack(): BackResult };
 
 export async function renderInFrame(ui: ReactNode, options: FrameOptions = {}): Promise<Frame> {
   const opened: OpenedRoute[] = [];
@@ -58,7 +62,7 @@ export async function renderInFrame(ui: ReactNode, options: FrameOptions = {}): 
     checkout: given.checkout ? () => given.checkout : missing('checkout'),
     offline: given.offline ? () => given.offline : missing('offline'),
   } as ViewModelFactories<AppViewModels>;
-  let navigator: NavigatorApi | undefined;
+  let navigator: RouteStack | undefined;
   const generateRoute = (settings: RouteSettings): ReactNode => {
     if (settings.name === 'home_screen') {
       return (

@@ -373,6 +373,14 @@ async function drawerShown() {
   await within(drawer).findByText('Drinks');
 }
 
+async function closeDrawerAndOpenLanguages() {
+  await drawerShown();
+  fireEvent.keyDown(screen.getByTestId('category-drawer'), { key: 'Escape' });
+  await waitFor(() => expect(openDrawer()).toBeNull());
+  fireEvent.click(screen.getByRole('button', { name: 'Language' }));
+  await screen.findByRole('menu');
+}
+
 async function closeDrawerAndOpenMenu() {
   await drawerShown();
   fireEvent.keyDown(screen.getByTestId('category-drawer'), { key: 'Escape' });
@@ -395,6 +403,11 @@ describe('the back action on the phone form', () => {
     {
       title: 'the overflow menu',
       open: closeDrawerAndOpenMenu,
+      shown: () => screen.queryByRole('menu'),
+    },
+    {
+      title: 'the language menu',
+      open: closeDrawerAndOpenLanguages,
       shown: () => screen.queryByRole('menu'),
     },
   ])('closes $title instead of leaving the module', async ({ open, shown }) => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parseJson } from '../../platform/json';
 import type { JsonMap } from '../../platform/json';
@@ -176,6 +176,23 @@ describe('the title bar delete control', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(stack.ordersBox.length).toBe(3);
     expect(names()).toHaveLength(3);
+  });
+
+  it('closes the question on the back action as "Cancel" does, keeping the queue and the screen', async () => {
+    await queueOrders(stack.ordersBox, THREE);
+    const { frame, user } = await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await user.click(screen.getByRole('button', { name: 'Delete all queued orders' }));
+    await screen.findByRole('dialog');
+    let outcome: string | undefined;
+    act(() => {
+      outcome = frame.navigator().handleBack();
+    });
+    expect(outcome).toBe('handled');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(stack.ordersBox.length).toBe(3);
+    expect(names()).toHaveLength(3);
+    expect(frame.navigator().handleBack()).toBe('unhandled');
   });
 
   it('after confirming deletes every queued order from the box and shows "cart_cleared"', async () => {

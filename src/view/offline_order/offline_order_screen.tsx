@@ -21,6 +21,7 @@ import { useTranslated } from '../../localization/localization_context';
 import { useToast } from '../../res/components/toast';
 import { AppString } from '../../res/constant/string_constant';
 import { AppColors } from '../../res/style/app_colors';
+import { useBackHandler } from '../app/navigator_context';
 import { MoneyText } from '../cart/money_texts';
 import { TitleBar } from '../cart/title_bar';
 import { useViewModel } from '../use_view_model';
@@ -33,6 +34,11 @@ export function OfflineOrderScreen(): ReactNode {
   const offline = useViewModel('offline');
   const sending = useOfflineSendState();
   const [confirming, setConfirming] = useState(false);
+  // The platform's back action closes the open question as "Cancel" does, not the screen too.
+  useBackHandler(() => {
+    setConfirming(false);
+    return true;
+  }, confirming);
   const empty = (offline.offlineOrderListResponse.data ?? []).length === 0;
 
   const deleteAll = async (): Promise<void> => {

@@ -15,6 +15,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import { useBackHandler } from '../app/navigator_context';
 
 export interface MultiSelectProps {
   readonly items: readonly string[];
@@ -30,6 +31,11 @@ export function itemChange(selected: readonly string[], item: string, ticked: bo
 }
 
 export function MultiSelect({ items, open, onClose }: MultiSelectProps): ReactNode {
+  // The platform's back action closes the open dialog as "Cancel" does, not the screen under it.
+  useBackHandler(() => {
+    onClose(null);
+    return true;
+  }, open);
   return (
     <Dialog open={open} onClose={() => onClose(null)} aria-labelledby="multi-select-title">
       {/* Mounted afresh for each opening, so the ticks start empty every time. */}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppPreference } from '../../data/preference';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -76,5 +76,28 @@ describe('SettingsScreen', () => {
     await dialogClosed();
     expect(chips()).toEqual(['Name']);
     expect(await store.getStringList('show_party_info')).toEqual(['Name']);
+  });
+});
+
+describe('the back action on the settings screen', () => {
+  it('with the choice dialog open closes only the dialog, storing nothing', async () => {
+    const { frame, store, user } = await openSettings(['Name']);
+    await waitFor(() => expect(chips()).toEqual(['Name']));
+    await user.click(screen.getByRole('button', { name: 'Name' }));
+    await user.click(screen.getByLabelText('Mobile Number'));
+    let outcome: string | undefined;
+    act(() => {
+      outcome = frame.navigator().handleBack();
+    });
+    expect(outcome).toBe('handled');
+    await dialogClosed();
+    expect(screen.getByRole('heading').textContent).toBe('Settings');
+    expect(chips()).toEqual(['Name']);
+    expect(await store.getStringList('show_party_info')).toEqual(['Name']);
+  });
+
+  it('without a dialog is left to the route stack', async () => {
+    const { frame } = await openSettings();
+    expect(frame.navigator().handleBack()).toBe('unhandled');
   });
 });
