@@ -93,17 +93,30 @@ export class BackendManager {
    * Deletes d/n.keshc, d/n.kesh and d/n.lock, each only if it exists, in that order: the
    * compaction file before the box file, since a d/n.keshc left alone (a deletion that failed, or
    * a process that died in between) would be restored as the box at the next open, bringing the
-   * deleted records back. When the lock file exists its lock is taken first, so the files of a
-   * box that another process holds open are never deleted under it (that fails with the
-   * platform's lock error instead).
+   * deleted records back. The box's lock is taken first, so the files of a box that another
+   * process holds open are never deleted under it (that fails with the platform's lock error
+   * instead).
+   *
+   * Where open files can be deleted (`deletesOpenFiles`: Node, memory) the lock is taken even
+   * when there is no lock file yet (it is created, and deleted again with the rest): a process
+   * that opened the box between a look-up and the deletions would otherwise go on writing to a
+   * box file no longer on disk. A missing directory is left missing. Where they cannot (the
+   * browser's file system) a box file another holder has open refuses its deletion by itself, so
+   * a box without a lock file is deleted without taking one (start-up does that with the
+   * catalogue box, and the lock file's round trips would come before the first request).
    */
   async deleteBox(name: string, directory: string | undefined): Promise<void> {
     if (directory === undefined) throw missingPathError();
     const dir = this.dropTrailingSeparator(directory);
     const lockPath = this.boxPath(name, dir, 'lock');
     let lockRaf: FileHandle | undefined;
-    if (await this.fileSystem.exists(lockPath)) {
+    if (this.fileSystem.deletesOpenFiles) {
+      if (!(await this.fileSystem.exists(dir))) return;
       lockRaf = await this.fileSystem.open(lockPath, 'write');
+    } else if (await this.fileSystem.exists(lockPath)) {
+      lockRaf = await this.fileSystem.open(lockPath, 'write');
+    }
+    if (lockRaf !== undefined) {
       try {
         await lockRaf.lock();
       } catch (error) {
@@ -112,8 +125,8 @@ export class BackendManager {
       }
     }
     try {
-      // Looked up at once, deleted in order: under the lock (or with no lock file, no holder) nothing
-      // else changes them in between.
+      // Looked up at once, deleted in order: under the lock (or, where open files cannot be
+      // deleted, with no lock file, no holder) nothing else changes them in between.
       const paths = [this.boxPath(name, dir, 'keshc'), this.boxPath(name, dir, 'kesh')];
       const present = await Promise.all(paths.map((path) => this.fileSystem.exists(path)));
       for (const [i, path] of paths.entries()) {
@@ -124,7 +137,8 @@ export class BackendManager {
       throw error;
     }
     if (lockRaf !== undefined) {
-      await releaseAndDeleteLockFile(this.fileSystem, lockPath, () => lockRaf.close());
+      const held = lockRaf;
+      await releaseAndDeleteLockFile(this.fileSystem, lockPath, () => held.close());
     }
   }
 

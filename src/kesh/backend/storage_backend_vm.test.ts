@@ -277,3 +277,90 @@ describe('deleting an open box while another process opens it', () => {
     );
   });
 });
+
+describe.each(subjectKinds)('deleting a closed box while another process opens it (%s)', (kind) => {
+  const cases = [false, true].flatMap((lockFileLeft) =>
+    [1, 2, 3, 4, 5].map((call) => ({
+      title: `${lockFileLeft ? 'a lock file left by a run that died' : 'no lock file'}, before call ${call}`,
+      lockFileLeft,
+      call,
+    })),
+  );
+
+  it.each(cases)(
+    '$title of the deletion: the other open is refused or keeps its records',
+    async ({ lockFileLeft, call }) => {
+      const subject = await createSubject(kind);
+      try {
+        await subject.place('orders.kesh', boxBytes([1, 'before']));
+        if (lockFileLeft) await subject.place('orders.lock', new Uint8Array(0));
+        const other = new KeshImpl({ fileSystem: subject.otherProcess(), log: () => undefined });
+        other.init(subject.dir);
+        let attempt: Promise<Box | FileLockedError> | undefined;
+        // The other process opens the box and writes to it just before the deletion's file
+        // system call number `call`.
+        let calls = 0;
+        const before = async (): Promise<void> => {
+          if (++calls !== call) return;
+          attempt = other.openBox('orders').then(
+            async (box) => {
+              await box.put(2, 'written by the other process');
+              return box;
+            },
+            (error: unknown) => {
+              if (error instanceof FileLockedError) return error;
+              throw error;
+            },
+          );
+          await attempt;
+        };
+        const fs: FileSystem = Object.create(subject.fs) as FileSystem;
+        fs.exists = async (path) => {
+          await before();
+          return subject.fs.exists(path);
+        };
+        fs.open = async (path, mode, options) => {
+          await before();
+          return subject.fs.open(path, mode, options);
+        };
+        fs.delete = async (path) => {
+          await before();
+          return subject.fs.delete(path);
+        };
+        const deleting = new KeshImpl({ fileSystem: fs, log: () => undefined });
+        deleting.init(subject.dir);
+        const outcome = await deleting.deleteBoxFromDisk('orders').then(
+          () => 'deleted',
+          (error: unknown) => error,
+        );
+        expect(attempt).toBeDefined();
+        const held = await attempt;
+        if (held !== undefined && !(held instanceof FileLockedError)) {
+          await held.put(3, 'written after');
+        }
+        await other.close();
+        const after = subject.newKesh();
+        const records = (await after.openBox('orders')).toMap();
+        await after.close();
+        const others = new Map([
+          [2, 'written by the other process'],
+          [3, 'written after'],
+        ]);
+        if (held === undefined || held instanceof FileLockedError) {
+          // The deletion held the box: it is gone.
+          expect(outcome).toBe('deleted');
+          expect(records).toEqual(new Map());
+        } else if (outcome === 'deleted') {
+          // The deletion was done before the other open began.
+          expect(records).toEqual(others);
+        } else {
+          // The other process got in first: the deletion is refused and deletes nothing.
+          expect(outcome).toBeInstanceOf(FileLockedError);
+          expect(records).toEqual(new Map([[1, 'before'], ...others]));
+        }
+      } finally {
+        await subject.dispose();
+      }
+    },
+  );
+});
