@@ -311,7 +311,7 @@ async function main(): Promise<void> {
     await page.goto(host.url);
     await page.getByTestId('category-drawer').waitFor({ timeout: PAGE_LIMIT_MS });
     await page.keyboard.press('Escape');
-    await page.getByTestId('category-drawer').waitFor({ state: 'detached' });
+    await page.getByTestId('category-drawer').waitFor({ state: 'hidden' });
     await page.locator('[data-testid="product-item"]').first().waitFor({ timeout: PAGE_LIMIT_MS });
     await throttled(page);
     const taps = await page.evaluate(TAP_RUN, { lines: CART_LINES, taps: MEASURED_TAPS });
