@@ -140,10 +140,17 @@ describe('the tillora-host command', () => {
     expect(run.output()).not.toContain(SESSION);
   });
 
-  it('refuses a session id on the command line without echoing it', async () => {
-    const run = runHost(['--session-id', SESSION]);
+  it.each([
+    { given: 'a --session-id flag', args: ['--session-id', SESSION], says: 'never taken from' },
+    {
+      given: 'a stray argument',
+      args: ['--tenant', 'acme', SESSION],
+      says: 'Unexpected argument 3',
+    },
+  ])('refuses a session id on the command line as $given without echoing it', async (row) => {
+    const run = runHost(row.args);
     await expect(run.url).rejects.toThrow('exited with 2');
-    expect(run.output()).toContain('never taken from the command line');
+    expect(run.output()).toContain(row.says);
     expect(run.output()).not.toContain(SESSION);
   });
 });

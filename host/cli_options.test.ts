@@ -128,6 +128,17 @@ describe('tillora-host options', () => {
       message: '--port 6000 is a port browsers and fetch refuse',
     },
     {
+      title: 'a stray argument after a flag and its value',
+      argv: ['--tenant', 'acme', 'abc'],
+      message: 'Unexpected argument 3',
+    },
+    {
+      title: 'a stray argument after a flag without a value',
+      argv: ['--exit-on-finish', 'abc'],
+      message: 'Unexpected argument 2',
+    },
+    { title: 'a stray argument after "--"', argv: ['--', 'abc'], message: 'Unexpected argument 2' },
+    {
       title: 'a printer subnet of four octets',
       argv: ['--printer-subnet', '127.0.0.1'],
       message: 'three octets',

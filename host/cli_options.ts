@@ -62,6 +62,20 @@ export class CliError extends Error {
   override readonly name = 'CliError';
 }
 
+/**
+ * Refuses the first positional argument among parseArgs tokens without echoing it: a stray
+ * argument may be a session id typed where a flag was meant, and the refusal must not print it.
+ * It is named by its place on the command line instead.
+ */
+export function refuseStrayArgument(tokens: readonly { kind: string; index: number }[]): void {
+  const stray = tokens.find((token) => token.kind === 'positional');
+  if (stray === undefined) return;
+  throw new CliError(
+    `Unexpected argument ${stray.index + 1}: only flags and their values are taken (the ` +
+      'argument is not shown, as it may be a secret)',
+  );
+}
+
 type Environment = Readonly<Record<string, string | undefined>>;
 
 interface ConfigFile {
@@ -193,11 +207,13 @@ export async function parseCli(
     }
   }
   let values;
+  let tokens;
   try {
-    ({ values } = parseArgs({
+    ({ values, tokens } = parseArgs({
       args: [...argv],
       strict: true,
-      allowPositionals: false,
+      allowPositionals: true,
+      tokens: true,
       options: {
         root: { type: 'string' },
         port: { type: 'string' },
@@ -219,6 +235,7 @@ export async function parseCli(
   } catch (error) {
     throw new CliError((error as Error).message);
   }
+  refuseStrayArgument(tokens);
   if (values.help === true) return 'help';
 
   const { config, folder } = values.config

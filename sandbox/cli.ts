@@ -15,6 +15,7 @@
 import { parseArgs } from 'node:util';
 import type { Endpoint, Fault } from './faults';
 import { parseFaultFlag } from './faults';
+import { isLoopback } from './printer/virtual_printer';
 import { startSandbox } from './server';
 
 function fail(message: string): never {
@@ -29,18 +30,33 @@ function wholeNumber(value: string | undefined, name: string, fallback: number):
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      tenant: { type: 'string' },
-      session: { type: 'string' },
-      state: { type: 'string' },
-      large: { type: 'string' },
-      fault: { type: 'string', multiple: true },
-      quiet: { type: 'boolean' },
-    },
-  });
+  let parsed;
+  try {
+    parsed = parseArgs({
+      allowPositionals: true,
+      tokens: true,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        tenant: { type: 'string' },
+        session: { type: 'string' },
+        state: { type: 'string' },
+        large: { type: 'string' },
+        fault: { type: 'string', multiple: true },
+        quiet: { type: 'boolean' },
+      },
+    });
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  const { values, tokens } = parsed;
+  // Named by its place, not echoed: a stray argument may be a session id meant for --session.
+  const stray = tokens.find((token) => token.kind === 'positional');
+  if (stray !== undefined) {
+    fail(`Unexpected argument ${stray.index + 1}: only flags and their values are taken`);
+  }
+  const host = values.host ?? '127.0.0.1';
+  if (!isLoopback(host)) fail(`--host must be a loopback address (127.x.x.x, ::1), not ${host}`);
   const faults: Partial<Record<Endpoint, Fault>> = {};
   for (const text of values.fault ?? []) {
     try {
@@ -53,7 +69,7 @@ async function main(): Promise<void> {
   const sessionId = values.session ?? process.env['TILLORA_SANDBOX_SESSION'];
   const sandbox = await startSandbox({
     port: wholeNumber(values.port, 'port', 8787),
-    host: values.host ?? '127.0.0.1',
+    host,
     ...(values.tenant === undefined ? {} : { tenant: values.tenant }),
     ...(sessionId === undefined ? {} : { sessionId }),
     ...(values.state === undefined ? {} : { stateFile: values.state }),
@@ -72,4 +88,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-void main();
+main().catch((error: unknown) => {
+  // A port in use or an address that cannot be bound: one line, not a stack trace.
+  console.error(`sandbox: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

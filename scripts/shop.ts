@@ -10,6 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { printerExtension } from '../host/printer/printer_host';
+import { refuseStrayArgument } from '../host/cli_options';
 import { startHost, type RunningHost } from '../host/host_server';
 import { createHostLogger } from '../host/host_log';
 import { startVirtualPrinter, type VirtualPrinter } from '../sandbox/printer/virtual_printer';
@@ -45,9 +46,11 @@ function baseUrl(text: string, name: string): string {
   return text.endsWith('/') ? text : `${text}/`;
 }
 
-async function main(argv: string[]): Promise<void> {
-  const { values } = parseArgs({
+function parseFlags(argv: string[]) {
+  const { values, tokens } = parseArgs({
     args: argv,
+    allowPositionals: true,
+    tokens: true,
     options: {
       port: { type: 'string' },
       'sandbox-port': { type: 'string' },
@@ -62,6 +65,21 @@ async function main(argv: string[]): Promise<void> {
       help: { type: 'boolean' },
     },
   });
+  refuseStrayArgument(tokens);
+  return values;
+}
+
+async function main(argv: string[]): Promise<void> {
+  let values;
+  try {
+    values = parseFlags(argv);
+  } catch (error) {
+    // One line naming the flag at fault (never a stack trace), then the flags.
+    console.error(
+      `npm start: ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`,
+    );
+    process.exit(1);
+  }
   if (values.help) {
     console.log(USAGE);
     return;

@@ -50,7 +50,8 @@ export interface VirtualPrinter {
   close(): Promise<void>;
 }
 
-function isLoopback(host: string): boolean {
+/** A loopback address or name: the sandbox's servers bind nothing else. */
+export function isLoopback(host: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host === '::1' || host === 'localhost';
 }
 

@@ -1,0 +1,61 @@
+import { spawnSync } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const CLI = join(import.meta.dirname, 'cli.ts');
+const SECRET = 'sandbox-session-3be9a1';
+
+/** Runs `npm run sandbox` with flags it refuses before serving anything. */
+function refused(args: string[]): { status: number | null; output: string } {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  return { status: run.status, output: `${run.stdout}${run.stderr}` };
+}
+
+let taken: Server;
+let takenPort = 0;
+beforeAll(async () => {
+  taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const address = taken.address();
+  takenPort = typeof address === 'object' && address !== null ? address.port : 0;
+});
+afterAll(() => new Promise<void>((resolve) => taken.close(() => resolve())));
+
+describe('npm run sandbox flags', () => {
+  it.each([
+    {
+      given: 'a stray argument (a session id without --session)',
+      args: () => ['--quiet', SECRET],
+      status: 2,
+      says: 'Unexpected argument 2',
+    },
+    {
+      given: 'an unknown flag',
+      args: () => ['--bogus'],
+      status: 2,
+      says: "Unknown option '--bogus'",
+    },
+    {
+      given: 'a --host that is not loopback',
+      args: () => ['--host', '192.0.2.1', '--port', '0'],
+      status: 2,
+      says: '--host must be a loopback address',
+    },
+    {
+      given: 'a port in use',
+      args: () => ['--port', String(takenPort), '--session', SECRET],
+      status: 1,
+      says: 'EADDRINUSE',
+    },
+  ])('refuses $given in one line', ({ args, status, says }) => {
+    const run = refused(args());
+    expect(run.status).toBe(status);
+    expect(run.output).toContain(says);
+    expect(run.output).not.toContain(SECRET);
+    expect(run.output).not.toMatch(/^\s+at /m);
+  });
+});
