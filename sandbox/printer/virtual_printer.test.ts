@@ -59,11 +59,19 @@ describe('virtual printer', () => {
     expect((await fetch(new URL('/jobs/2.png', printer.pageUrl))).status).toBe(404);
   });
 
-  it('answers for a job it cannot draw without going down', async () => {
-    printer = await startVirtualPrinter({ port: 0 });
-    // A line spacing of 255 dots and 50,000 line feeds: a sheet far beyond what memory holds.
-    const bytes = new Uint8Array(50_003).fill(0x0a);
+  /** A line spacing of 255 dots, then `count` line feeds. */
+  const lineFeeds = (count: number) => {
+    const bytes = new Uint8Array(3 + count).fill(0x0a);
     bytes.set([0x1b, 0x33, 0xff]);
+    return bytes;
+  };
+
+  it.each([
+    { title: 'a sheet far beyond what memory holds', bytes: lineFeeds(50_000) },
+    // 10 million dots long: 3.9 GB of dots that could be held, then drawn into a PNG
+    { title: 'a 40 kB job feeding a sheet of gigabytes', bytes: lineFeeds(40_000) },
+  ])('answers for a job it cannot draw without going down: $title', async ({ bytes }) => {
+    printer = await startVirtualPrinter({ port: 0 });
     await print(printer.port, bytes);
     await printer.nextJob({ after: 0 });
     const statuses: Record<string, number> = {};

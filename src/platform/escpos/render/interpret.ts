@@ -270,21 +270,39 @@ function bitImage(bytes: Uint8Array, start: number, add: AddImage): number {
   return data + n * per;
 }
 
-/** GS v 0 m xL xH yL yH d...: row-major raster, xL/xH bytes per row, most significant bit left. */
+/**
+ * GS v 0 m xL xH yL yH d...: row-major raster, xL/xH bytes per row, most significant bit left;
+ * m 1 and 49 print it double-wide, 2 and 50 double-high, 3 and 51 both.
+ * Rows the stream ends before are not printed: the image is as tall as the rows that arrived (a
+ * last row cut short is filled up with blank dots), so eight bytes declaring 65,535 rows of
+ * 65,535 bytes hold no picture of gigabytes.
+ */
 function rasterImage(bytes: Uint8Array, start: number, add: AddImage): number {
+  const m = bytes[start + 3] ?? 0;
+  const wide = (m & 1) === 1 ? 2 : 1;
+  const high = (m & 2) === 2 ? 2 : 1;
   const rowBytes = (bytes[start + 4] ?? 0) | ((bytes[start + 5] ?? 0) << 8);
-  const height = (bytes[start + 6] ?? 0) | ((bytes[start + 7] ?? 0) << 8);
-  const width = rowBytes * 8;
-  const dots = new Uint8Array(width * height);
+  const declared = (bytes[start + 6] ?? 0) | ((bytes[start + 7] ?? 0) << 8);
   const data = start + 8;
-  for (let y = 0; y < height; y += 1) {
+  const arrived =
+    rowBytes === 0 ? declared : Math.ceil(Math.max(0, bytes.length - data) / rowBytes);
+  const rows = Math.min(declared, arrived);
+  const width = rowBytes * 8 * wide;
+  const height = rows * high;
+  const dots = new Uint8Array(width * height);
+  for (let y = 0; y < rows; y += 1) {
     for (let xb = 0; xb < rowBytes; xb += 1) {
       const byte = bytes[data + y * rowBytes + xb] ?? 0;
       for (let bit = 0; bit < 8; bit += 1) {
-        if (byte & (0x80 >> bit)) dots[y * width + xb * 8 + bit] = 1;
+        if ((byte & (0x80 >> bit)) === 0) continue;
+        for (let dy = 0; dy < high; dy += 1) {
+          for (let dx = 0; dx < wide; dx += 1) {
+            dots[(y * high + dy) * width + (xb * 8 + bit) * wide + dx] = 1;
+          }
+        }
       }
     }
   }
   add(width, height, dots);
-  return data + rowBytes * height;
+  return data + rowBytes * rows;
 }

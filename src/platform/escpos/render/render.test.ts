@@ -5,7 +5,7 @@ import { loadProfile } from '../profile';
 import { b } from '../test_bytes';
 import { decodePng } from '../../png/png';
 import { interpret } from './interpret';
-import { CUT_LINE, receiptPng, renderReceipt } from './render';
+import { CUT_LINE, MAX_PAPER_HEIGHT, receiptPng, renderReceipt } from './render';
 
 const gen = () => new EscPosGenerator(loadProfile('XP-N160I')).setGlobalCodeTable('CP1252');
 
@@ -111,6 +111,71 @@ describe('renderReceipt: dots on the paper', () => {
       [8, 2],
       [1, 8],
     ]);
+  });
+
+  it.each([
+    { m: 0x00, width: 8, want: ['#.', '.#'] },
+    { m: 0x30, width: 8, want: ['#.', '.#'] },
+    { m: 0x01, width: 16, want: ['##..', '..##'] },
+    { m: 0x31, width: 16, want: ['##..', '..##'] },
+    { m: 0x02, width: 8, want: ['#.', '#.', '.#', '.#'] },
+    { m: 0x32, width: 8, want: ['#.', '#.', '.#', '.#'] },
+    { m: 0x03, width: 16, want: ['##..', '##..', '..##', '..##'] },
+    { m: 0x33, width: 16, want: ['##..', '##..', '..##', '..##'] },
+  ])('GS v 0 with m = $m prints at its scale', ({ m, width, want }) => {
+    // one byte a row, two rows: the first dot of row 1 and the second dot of row 2
+    const paper = interpret(Uint8Array.from([...b('1D 76 30'), m, ...b('01 00 02 00 80 40')]));
+    const image = paper.lines.flatMap((l) => (l.kind === 'line' ? l.items : []))[0];
+    if (image?.kind !== 'image') throw new Error('no image');
+    const cols = want[0]?.length ?? 0;
+    const rows = Array.from({ length: image.height }, (_, y) =>
+      Array.from({ length: cols }, (_, x) => (image.dots[y * image.width + x] ? '#' : '.')).join(
+        '',
+      ),
+    );
+    expect([image.width, rows]).toEqual([width, want]);
+  });
+
+  it('a GS v 0 image whose rows never arrive ends where its bytes end', () => {
+    // 8192 bytes a row (65,536 dots) and 65,535 rows declared, one and a half rows sent: the
+    // printer can print no row it was not sent, and the interpreter holds none of them.
+    const header = b('1D 76 30 00 00 20 FF FF');
+    const job = new Uint8Array(header.length + 8192 + 4096).fill(0xff);
+    job.set(header);
+    const images = interpret(job).lines.flatMap((l) => (l.kind === 'line' ? l.items : []));
+    expect(images.map((i) => (i.kind === 'image' ? [i.width, i.height] : null))).toEqual([
+      [65536, 2],
+    ]);
+  });
+
+  /** `count` times the same command, one after another. */
+  const repeat = (command: readonly number[], count: number) =>
+    Uint8Array.from({ length: command.length * count }, (_, i) => command[i % command.length] ?? 0);
+
+  it.each([
+    {
+      title: '40,000 line feeds of 255 dots (a 40 kB job)',
+      bytes: () => Uint8Array.from([...b('1B 33 FF'), ...repeat([0x0a], 40_000)]),
+    },
+    {
+      title: 'five GS v 0 images of 65,535 one-byte rows',
+      bytes: () =>
+        repeat([...b('1D 76 30 00 01 00 FF FF'), ...new Array<number>(65_535).fill(0)], 5),
+    },
+  ])('a sheet longer than the limit is refused, not drawn: $title', ({ bytes }) => {
+    expect(() => renderReceipt(bytes())).toThrow(/dots long/);
+  });
+
+  it('a sheet as long as the limit is drawn', () => {
+    const feed = MAX_PAPER_HEIGHT - 16; // less the margins above and below
+    const whole = Math.floor(feed / 255);
+    const bytes = Uint8Array.from([
+      ...repeat(b('1B 4A FF'), whole),
+      0x1b,
+      0x4a,
+      feed - whole * 255,
+    ]);
+    expect(renderReceipt(bytes).height).toBe(MAX_PAPER_HEIGHT);
   });
 
   it('a line wider than the paper is drawn whole, its rest on a line of its own', () => {

@@ -22,6 +22,13 @@ export interface RenderedReceipt {
 
 export const CUT_LINE = '-------------- cut --------------';
 const MARGIN = 8;
+/**
+ * The longest sheet drawn, in dots: 262,144 (about 33 m of paper at 8 dots a millimetre, a whole
+ * large roll), 100 MB of dots. Receipts are a few thousand dots long; bytes from anybody can feed
+ * 255 dots a byte, and a sheet of gigabytes would be drawn and turned into a PNG before anything
+ * failed. A longer sheet is refused.
+ */
+export const MAX_PAPER_HEIGHT = 1 << 18;
 
 /** Where the line's content starts once justification has moved it. */
 function shiftOf(line: PaperLine): number {
@@ -40,6 +47,9 @@ function itemRight(item: PaperLine['items'][number]): number {
 export function renderReceipt(bytes: Uint8Array): RenderedReceipt {
   const paper = interpret(bytes);
   const height = MARGIN * 2 + paper.lines.reduce((h, l) => h + lineHeight(l), 0);
+  if (height > MAX_PAPER_HEIGHT) {
+    throw new RangeError(`The paper would be ${height} dots long, over ${MAX_PAPER_HEIGHT}`);
+  }
   const dots = new Uint8Array(PAPER_DOTS * height);
   const sink: DotSink = {
     set(x, y) {
