@@ -56,7 +56,9 @@ describe('MyApp locale', () => {
     },
   ])('restores the saved choice: $title', async ({ code, locale }) => {
     const app = renderApp({ preferences: await savedAs(code) });
-    await waitFor(() => expect(app.applied.at(-1)).toEqual(locale));
+    // The first right-to-left table of the file also loads the mirrored styles' module, which a
+    // busy run can take more than waitFor's default second to prepare.
+    await waitFor(() => expect(app.applied.at(-1)).toEqual(locale), { timeout: 10_000 });
   });
 
   it('switches language from the chooser, saving the code first', async () => {
