@@ -12,7 +12,10 @@ export interface BillSummaryInit {
   amount: Real;
   /** The cart's tax. */
   gst: Real;
-  /** The number typed into the discount field (0.0 when empty). */
+  /**
+   * The discount the order sends: the percentage typed for "%", the amount typed in whole cents
+   * for "Amt" (0.0 when the field is empty).
+   */
   discount: Real;
   /**
    * What the discount takes off the bill, in money: `discount` itself for "Amt", that percentage

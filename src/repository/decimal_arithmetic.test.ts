@@ -1,4 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import {
+  add,
+  decimalText,
+  exactOf,
+  nearestDouble,
+  seeded,
+  times,
+} from '../utils/testing/exact_money';
 import { decimalProduct, decimalSum } from './decimal_arithmetic';
 
 describe('decimalSum', () => {
@@ -73,6 +81,37 @@ describe('against whole-cent arithmetic', () => {
       }
       expect(decimalSum(amounts)).toBe(centsTotal / 100);
       expect(decimalSum(taxes)).toBe(taxUnits / 100000);
+    }
+  });
+});
+
+describe('against exact fractions', () => {
+  const seedText = process.env['DECIMAL_FUZZ_SEED'];
+  const SEED =
+    seedText !== undefined && seedText !== '' ? Number(seedText) : Date.now() % 2_147_483_647;
+
+  /** A double of 1 to 17 significant digits, any sign, from 1e-25 to 1e25 or so. */
+  function randomNumber(next: (below: number) => number): number {
+    let digits = String(1 + next(9));
+    for (let i = 0, more = next(17); i < more; i += 1) digits += String(next(10));
+    const sign = next(4) === 0 ? '-' : '';
+    return Number(`${sign}${digits}e${next(51) - 25 - digits.length}`);
+  }
+
+  it('answers the double nearest to the exact sum and product of the shortest decimals', () => {
+    // Rerun a failure with DECIMAL_FUZZ_SEED=<seed>.
+    console.log(`decimal fuzz seed: ${SEED}`);
+    const next = seeded(SEED);
+    for (let run = 0; run < 20_000; run += 1) {
+      // Mostly money-sized figures of few digits, now and then anything.
+      const values = Array.from({ length: 1 + next(4) }, () =>
+        next(3) === 0 ? randomNumber(next) : Number(decimalText(next, next(7), next(7))),
+      );
+      const exacts = values.map((value) => exactOf(value));
+      const context = `seed ${SEED}, run ${run}: ${values.join(', ')}`;
+      // A zero's sign is no part of its value (0 times -1 may well be -0): "+ 0" drops it.
+      expect(decimalSum(values) + 0, context).toBe(nearestDouble(add(...exacts)));
+      expect(decimalProduct(values) + 0, context).toBe(nearestDouble(times(...exacts)));
     }
   });
 });

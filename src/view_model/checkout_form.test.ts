@@ -183,6 +183,18 @@ describe('CheckoutFormModel arithmetic', () => {
       total: '0.00',
       balance: '',
     },
+    {
+      title: 'a Received of 22 digits shows its Balance in digits, not as 1e+21',
+      steps: [cartBecomes(0, 0), received('1000000000000000000000')],
+      total: '0.00',
+      balance: '1000000000000000000000.00',
+    },
+    {
+      title: 'a Received of 308 digits shows its Balance in digits, not as Infinity',
+      steps: [cartBecomes(0, 0), received(`1${'0'.repeat(307)}`)],
+      total: '0.00',
+      balance: `1${'0'.repeat(307)}.00`,
+    },
   ])('$title', ({ steps, total, balance }) => {
     const form = open(steps);
     expect(form.totalText).toBe(total);
@@ -297,6 +309,25 @@ describe('CheckoutFormModel bill summary', () => {
         discountType: '%',
       }),
     );
+  });
+
+  // The order tells the server the discount; for an amount that is the whole cents the Total
+  // took off (and the receipt prints), not the typed fraction of a cent on top.
+  it.each([
+    {
+      title: '"Amt" 14.679 sends the 14.68 taken off',
+      text: '14.679',
+      type: amountType,
+      sent: 14.68,
+    },
+    { title: '"Amt" 0.005 sends the 0.01 taken off', text: '0.005', type: amountType, sent: 0.01 },
+    { title: '"Amt" 1e-7 sends the 0 taken off', text: '0.0000001', type: amountType, sent: 0 },
+    { title: '"%" 12.345 sends the typed percentage', text: '12.345', type: percent, sent: 12.345 },
+  ])('$title', ({ text, type, sent }) => {
+    const result = summary([type, discount(text)]);
+    expect(result.discount).toEqual(real(sent));
+    expect(result.total).toEqual(real(Number((210 - result.discountAmount.value).toFixed(2))));
+    if (result.discountType === 'Amt') expect(result.discount).toEqual(result.discountAmount);
   });
 
   it('sends a discount of 0 after focusing Discount and leaving it empty', () => {

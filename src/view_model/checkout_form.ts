@@ -183,8 +183,9 @@ export class CheckoutFormModel extends ChangeNotifier {
 
   /**
    * The figures to place the order with, or `null` while a field shows an error. `discount` is
-   * the typed number (a percentage for "%", as the order tells the server); `discountAmount` is
-   * what it takes off, which the receipt prints.
+   * what the order tells the server: the typed percentage for "%", and for "Amt" the whole cents
+   * taken off (the typed 14.679 goes as 14.68, as Total took it off), so the server deducts what
+   * the sheet did. `discountAmount` is what it takes off, which the receipt prints.
    */
   billSummary(): BillSummary | null {
     const discount = this.discount();
@@ -196,7 +197,7 @@ export class CheckoutFormModel extends ChangeNotifier {
       mobile: this._mobile,
       amount: this.cart.subTotal,
       gst: this.cart.tax,
-      discount: new Real(discount.value),
+      discount: new Real(this._discountType === '%' ? discount.value : off),
       discountAmount: new Real(off),
       total: new Real(total),
       paymentType: this._paymentType,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, parseAmount } from './checkout_form_amounts';
+import { centsOf, centsText, exactOf, seeded } from '../utils/testing/exact_money';
+import { formatAmount, parseAmount, roundToCents } from './checkout_form_amounts';
 
 describe('parseAmount', () => {
   it.each([
@@ -39,8 +40,42 @@ describe('formatAmount', () => {
     { title: 'a remainder of binary sums', value: 10.1 + 20.2 - 30.3, text: '0.00' },
     { title: 'a tenth of a millionth', value: 1e-7, text: '0.00' },
     { title: 'a tiny negative in exponent form', value: -3e-9, text: '0.00' },
-    { title: 'a sum beyond 1e21', value: 1.5e21, text: '1.5e+21' },
+    // From 1e21 on a number's own text is in exponent form; a figure never is.
+    { title: 'a sum beyond 1e21', value: 1.5e21, text: '1500000000000000000000.00' },
+    { title: 'a negative beyond 1e21', value: -1e21, text: '-1000000000000000000000.00' },
+    {
+      title: 'the largest double',
+      value: Number.MAX_VALUE,
+      text: `17976931348623157${'0'.repeat(292)}.00`,
+    },
+    { title: 'a power of ten beyond 1e21, as typed', value: 1e23, text: `1${'0'.repeat(23)}.00` },
   ])('$title: $value', ({ value, text }) => {
     expect(formatAmount(value)).toBe(text);
+  });
+});
+
+describe('formatAmount and roundToCents against exact cents', () => {
+  const seedText = process.env['CENTS_FUZZ_SEED'];
+  const SEED =
+    seedText !== undefined && seedText !== '' ? Number(seedText) : Date.now() % 2_147_483_647;
+
+  it('show the decimal value rounded half away from zero, with two decimals and no exponent', () => {
+    // Rerun a failure with CENTS_FUZZ_SEED=<seed>.
+    console.log(`cents fuzz seed: ${SEED}`);
+    const next = seeded(SEED);
+    for (let run = 0; run < 20_000; run += 1) {
+      let digits = String(next(10));
+      for (let i = 0, more = next(17); i < more; i += 1) digits += String(next(10));
+      const sign = next(3) === 0 ? '-' : '';
+      const value = Number(`${sign}${digits}e${next(36) - 12 - digits.length}`);
+      const context = `seed ${SEED}, run ${run}: ${value}`;
+      const shown = formatAmount(value);
+      expect(shown, context).toMatch(/^(?:-(?!0\.00$))?\d+\.\d\d$/);
+      // Below 10^13 whole cents are exact doubles; beyond, the last cent is the double's.
+      if (Math.abs(value) >= 1e13) continue;
+      const cents = centsOf(exactOf(value));
+      expect(shown, context).toBe(centsText(cents));
+      expect(roundToCents(value) + 0, context).toBe(Number(cents) / 100);
+    }
   });
 });

@@ -38,9 +38,17 @@ export function parseAmount(text: string): number | null | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+/** The doubles from this magnitude on are all whole numbers. */
+const WHOLE_FROM = 2 ** 52;
+/** From this magnitude on `toFixed` writes the exponent form ("1e+21"). */
+const EXPONENT_FROM = 1e21;
+
 /** `value` rounded to cents, half away from zero, judged on its shortest decimal text. */
 export function roundToCents(value: number): number {
   if (!Number.isFinite(value)) return value;
+  // From 2^52 on every double is a whole number, so already whole cents; shifting its text by two
+  // places could only overflow (1.8e308 to Infinity).
+  if (Math.abs(value) >= WHOLE_FROM) return value;
   // Shifting the decimal text's exponent keeps 1.005 at 100.5 cents instead of 100.49999....
   // The text may itself be in exponent form (below 1e-6, as a sum like 10.1 + 20.2 - 30.3 leaves,
   // or from 1e21 on): the shift adds to that exponent rather than appending a second one.
@@ -52,8 +60,25 @@ export function roundToCents(value: number): number {
   return value < 0 ? -rounded : rounded;
 }
 
-/** Two decimals, as every money figure of the sheet and the cart is shown: 210 -> "210.00". */
+/**
+ * Two decimals, as every money figure of the sheet and the cart is shown: 210 -> "210.00". The
+ * digits are always written out, also for a figure from 1e21 on (a 22-digit Received).
+ */
 export function formatAmount(value: number): string {
   const rounded = roundToCents(value);
+  if (Math.abs(rounded) >= EXPONENT_FROM && Number.isFinite(rounded)) {
+    return `${wholeDigits(rounded)}.00`;
+  }
   return (rounded === 0 ? 0 : rounded).toFixed(2);
+}
+
+/**
+ * The digits of a whole number from 1e21 on, written out from its shortest text ("1.5e+21" gives
+ * 1500000000000000000000): the decimal the operator typed, not its binary neighbour's digits.
+ */
+function wholeDigits(value: number): string {
+  const [mantissa = '0', exponent = '0'] = String(Math.abs(value)).split('e');
+  const [whole = '', fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction + '0'.repeat(Number(exponent) - fraction.length);
+  return value < 0 ? `-${digits}` : digits;
 }
