@@ -35,14 +35,8 @@ async function openPhone(page: Page): Promise<void> {
   await page.setViewportSize({ width: 480, height: 900 });
   await page.goto(stage.url);
   await expect(tiles(page).first()).toContainText(PRODUCT);
-  const drawer = page.getByTestId('category-drawer');
-  await expect(drawer).toBeVisible();
-  // The drawer takes Escape once it holds the focus; a key pressed while it is still coming in
-  // under a busy run is pressed again.
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await expect(drawer).toBeHidden({ timeout: 2_000 });
-  }).toPass({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('category-drawer')).toBeHidden();
 }
 
 /** Taps the product and waits for the cart badge to count it. */

@@ -97,6 +97,21 @@ describe('phone form', () => {
     expect(await within(drawer).findByText('Drinks')).toBeTruthy();
   });
 
+  it('comes up with the drawer open: no product shows before it', async () => {
+    // Noted at each change of the page, so a grid shown for a moment with the drawer closed counts.
+    let tileBeforeDrawer = false;
+    const watcher = new MutationObserver(() => {
+      if (openDrawer() !== null) watcher.disconnect();
+      else if (screen.queryAllByTestId('product-item').length > 0) tileBeforeDrawer = true;
+    });
+    watcher.observe(document.body, { subtree: true, childList: true, attributes: true });
+    renderApp({ home: catalogue() });
+    await screen.findByText('Teh Tarik', undefined, { timeout: 5000 });
+    watcher.disconnect();
+    expect(tileBeforeDrawer).toBe(false);
+    expect(openDrawer()).not.toBeNull();
+  });
+
   it('has the language chooser, the cart badge and the overflow menu on the right, in order', async () => {
     renderApp({ home: catalogue() });
     await closeDrawer();

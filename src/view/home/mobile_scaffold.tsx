@@ -2,7 +2,7 @@
  * The phone form of the home screen: the categories in a drawer that opens by itself, the product
  * grid as the body, and the actions in the title bar's overflow menu.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
@@ -33,12 +33,10 @@ const DRAWER_WIDTH = 304;
 
 export function MobileScaffold() {
   const translated = useTranslated();
-  // The frame opens its drawer right after it has been created.
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setDrawerOpen(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  // The frame comes up with its drawer open, in its first frame. Opening it from a timer let the
+  // kept-mounted category list load the categories and the product grid first on a busy device:
+  // the grid showed (and took taps and keys) with the drawer closed until the drawer slid over it.
+  const [drawerOpen, setDrawerOpen] = useState(true);
   const drawerControl = useMemo(() => ({ closeDrawer: () => setDrawerOpen(false) }), []);
   // The platform's back action closes the open drawer; on the first route, left unhandled, it
   // would close the module.
