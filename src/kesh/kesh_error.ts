@@ -46,6 +46,9 @@ export const KeshMessages = {
   /** A string key with an unpaired surrogate, which UTF-8 cannot hold. */
   stringKeyNotWellFormed:
     'String key has an unpaired surrogate: string keys must be text that UTF-8 can hold.',
+  /** A map key inside a value with an unpaired surrogate, which UTF-8 cannot hold. */
+  mapKeyNotWellFormed:
+    'Map key has an unpaired surrogate: text keys of maps must be text that UTF-8 can hold.',
   /** A big integer whose decimal text is longer than its 1-byte length field holds. */
   bigIntTooLong: (length: number): string =>
     `Big integer has ${length} characters of decimal text: at most 255 characters fit.`,

@@ -25,6 +25,7 @@ import {
   MAX_STRING_KEY_BYTES,
   TypeId,
 } from './frame_format';
+import { hasLoneSurrogate } from './key_check';
 import { writeUtf8 } from './utf8';
 
 /** The buffer size the engine starts each batch with. */
@@ -179,7 +180,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     try {
       this.count(map.size);
       for (const [key, value] of map) {
-        this.write(key);
+        if (typeof key === 'string') this.writeTextMapKey(key);
+        else this.write(key);
         this.write(value);
       }
     } finally {
@@ -194,12 +196,27 @@ export class BinaryWriterImpl implements BinaryWriter {
       const keys = Object.keys(object);
       this.count(keys.length);
       for (const key of keys) {
-        this.writeByte(TypeId.string);
-        this.writeString(key);
+        this.writeTextMapKey(key);
         this.write(object[key]);
       }
     } finally {
       this.depth--;
+    }
+  }
+
+  /**
+   * A text key of a map, as a string value. A lone surrogate has no UTF-8 form and would be
+   * written as U+FFFD: two keys differing only there would be one key on disk, and the next open
+   * would keep only one of their entries. Such a key is refused, as box keys are. Only ASCII
+   * takes exactly one UTF-8 byte per UTF-16 unit, so ASCII keys skip the test.
+   */
+  private writeTextMapKey(key: string): void {
+    const start = this.position;
+    this.write(key);
+    // The type id and the 4-byte byte count come before the text.
+    if (this.position - start - 5 !== key.length && hasLoneSurrogate(key)) {
+      this.position = start;
+      throw new KeshError(KeshMessages.mapKeyNotWellFormed);
     }
   }
 

@@ -35,6 +35,11 @@ export function checkKey(key: unknown): asserts key is KeshKey {
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** Whether `text` has a surrogate without its partner: text that UTF-8 cannot hold. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
 /** UTF-8 byte count as TextEncoder would produce it (a lone surrogate takes 3 bytes). */
 function utf8Length(text: string): number {
   let bytes = 0;

@@ -305,6 +305,65 @@ describe.each(subjectKinds)('BoxImpl on the %s file system', (kind) => {
     );
   });
 
+  // UTF-8 has no form for a lone surrogate: written as U+FFFD, the two keys of each map would
+  // be one on disk and the next open would keep one of the two entries.
+  it.each([
+    {
+      title: 'a JS Map',
+      value: new Map([
+        ['a\ud800', 1],
+        ['a\udc00', 2],
+      ]),
+    },
+    { title: 'a plain object', value: { 'a\ud800': 1, 'a\udc00': 2 } },
+    {
+      title: 'a map nested in a list in a map',
+      value: new Map([['lines', [{ note: 'x', ['\udbff' + 'k'.repeat(70)]: 1 }]]]),
+    },
+    { title: 'a map key of only a lone low surrogate', value: new Map([['\udc00', 1]]) },
+  ])(
+    'a map key with an unpaired surrogate in $title is refused, the batch with it',
+    async ({ value }) => {
+      const box = await store.kesh.openBox('orders');
+      await box.put(1, 'kept');
+      const before = await store.subject.read('orders.kesh');
+      const failing = box.putAll([
+        [2, 'other'],
+        [3, value as never],
+      ]);
+      await expect(failing).rejects.toThrow(new KeshError(KeshMessages.mapKeyNotWellFormed));
+      expect(box.toMap()).toEqual(new Map([[1, 'kept']]));
+      expect(await store.subject.read('orders.kesh')).toEqual(before);
+      expect((await reopen()).toMap()).toEqual(new Map([[1, 'kept']]));
+    },
+  );
+
+  it('keeps map keys with surrogate pairs, apart from U+FFFD, through a reopen', async () => {
+    const box = await store.kesh.openBox('orders');
+    const value = {
+      '\ud83d\ude00': new Map([
+        ['\ufffd', 'replacement'],
+        ['a\ud834\udd1e', 'clef'],
+      ]),
+      '\ufffd': 'replacement',
+      long: { ['\ud83d\ude00'.repeat(40)]: 'pairs beyond the short-text loop' },
+    };
+    await box.put(1, value);
+    expect((await reopen()).get(1)).toEqual(
+      new Map<string, unknown>([
+        [
+          '\ud83d\ude00',
+          new Map([
+            ['\ufffd', 'replacement'],
+            ['a\ud834\udd1e', 'clef'],
+          ]),
+        ],
+        ['\ufffd', 'replacement'],
+        ['long', new Map([['\ud83d\ude00'.repeat(40), 'pairs beyond the short-text loop']])],
+      ]),
+    );
+  });
+
   it('takes the longest keys the file can hold', async () => {
     const box = await store.kesh.openBox('orders');
     const keys = ['k'.repeat(255), '€'.repeat(85), 0, 4294967295];
