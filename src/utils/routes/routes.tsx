@@ -1,28 +1,29 @@
 /**
  * The route table: every screen of the module is reached by one of five names. This is the one
  * place that maps a name (and its argument) to a page; screens other than the home screen are
- * loaded on first use, in chunks of their own.
+ * loaded on first use, in chunks of their own; a chunk that failed to load is loaded again on the
+ * next visit.
  */
-import { lazy } from 'react';
 import type { ReactElement } from 'react';
 import { OrderRequestData } from '../../models/order_request_data';
+import { reloadableLazy } from '../../view/app/reloadable_lazy';
 import { HomeScreen } from '../../view/home/home_screen';
 import { NoRoutePage } from './placeholder_pages';
 import type { RouteSettings } from './route_settings';
 import { RoutesName } from './routes_name';
 
-const CartScreen = lazy(async () => ({
-  default: (await import('../../view/cart/cart_screen')).CartScreen,
-}));
-const SettingsScreen = lazy(async () => ({
-  default: (await import('../../view/settings/settings_screen')).SettingsScreen,
-}));
-const OfflineOrderScreen = lazy(async () => ({
-  default: (await import('../../view/offline_order/offline_order_screen')).OfflineOrderScreen,
-}));
-const PrinterScreen = lazy(async () => ({
-  default: (await import('../../view/printer/PrinterScreen')).PrinterScreen,
-}));
+const CartScreen = reloadableLazy(
+  async () => (await import('../../view/cart/cart_screen')).CartScreen,
+);
+const SettingsScreen = reloadableLazy(
+  async () => (await import('../../view/settings/settings_screen')).SettingsScreen,
+);
+const OfflineOrderScreen = reloadableLazy(
+  async () => (await import('../../view/offline_order/offline_order_screen')).OfflineOrderScreen,
+);
+const PrinterScreen = reloadableLazy(
+  async () => (await import('../../view/printer/PrinterScreen')).PrinterScreen,
+);
 
 /** The order the printer screen shows when it is opened without one: empty, "orderNo" "". */
 export function emptyPrinterOrder(): OrderRequestData {

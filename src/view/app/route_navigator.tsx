@@ -11,6 +11,7 @@ import { CircularThemeProgressBar } from '../../res/components/circular_theme_pr
 import type { RouteSettings } from '../../utils/routes/route_settings';
 import type { BackResult, HistoryPort } from './history_port';
 import { PageErrorBoundary } from './page_error_boundary';
+import { retryFailedLoads } from './reloadable_lazy';
 import { NavigatorContext, RouteScopeContext } from './navigator_context';
 import type { BackHandler, NavigatorApi, RouteScope } from './navigator_context';
 
@@ -60,6 +61,8 @@ export function RouteNavigator({
     const navigator = {
       pushNamed(name: string, argument?: unknown) {
         const settings: RouteSettings = argument === undefined ? { name } : { name, argument };
+        // A new visit is a new attempt at any screen whose chunk failed to load before.
+        retryFailedLoads();
         const page = generateRoute(settings);
         replace([...stack.current, { id: nextId.current++, page }]);
         history?.push();
