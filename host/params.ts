@@ -1,6 +1,7 @@
 /** Readers of request parameters that answer the JSON-RPC "Invalid params" error when wrong. */
 import type { JsonMap, JsonValue } from '../src/platform/json';
 import { HostBridgeError, HostErrorCode, HostErrorMessages } from '../src/platform/host';
+import { MAX_TIMER_MS } from '../src/platform/runtime/timers';
 
 export function invalidParams(detail: string): HostBridgeError {
   return new HostBridgeError(HostErrorCode.invalidParams, HostErrorMessages.invalidParams(detail));
@@ -18,8 +19,7 @@ export function textParam(params: JsonMap, name: string): string {
   return value;
 }
 
-/** The longest delay a timer takes; a longer one fires at once (Node makes it 1 ms). */
-export const MAX_TIMER_MS = 2 ** 31 - 1;
+export { MAX_TIMER_MS };
 
 /** A time limit in milliseconds that a timer can keep: an integer from 0 to `MAX_TIMER_MS`. */
 export function optionalTimeLimitParam(params: JsonMap, name: string): number | undefined {

@@ -8,6 +8,7 @@
  * Flag form (`--fault`): `<endpoint>=<kind>[:<argument>][@<times>]`, for example
  * `summary=no-data`, `create=status:500`, `product=delay:11000@1`, `detail=close`.
  */
+import { MAX_TIMER_MS } from '../src/platform/runtime/timers';
 
 export const ENDPOINTS = [
   'category',
@@ -33,9 +34,6 @@ export type Fault = FaultKind & { readonly times?: number };
 
 /** Longer than the client's ten-second limit. */
 export const DEFAULT_DELAY_MS = 11_000;
-
-/** The longest delay a timer holds; Node fires a longer one at once. */
-export const MAX_DELAY_MS = 2 ** 31 - 1;
 
 export function isEndpoint(name: string): name is Endpoint {
   return (ENDPOINTS as readonly string[]).includes(name);
@@ -67,8 +65,8 @@ function faultKind(kind: string, argument: string | undefined): FaultKind {
     }
     case 'delay': {
       const ms = argument === undefined ? DEFAULT_DELAY_MS : Number(argument);
-      if (!Number.isInteger(ms) || ms < 0 || ms > MAX_DELAY_MS) {
-        throw new Error(`A delay needs milliseconds from 0 to ${MAX_DELAY_MS}`);
+      if (!Number.isInteger(ms) || ms < 0 || ms > MAX_TIMER_MS) {
+        throw new Error(`A delay needs milliseconds from 0 to ${MAX_TIMER_MS}`);
       }
       return { kind: 'delay', ms };
     }
