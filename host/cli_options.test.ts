@@ -111,6 +111,28 @@ describe('tillora-host options', () => {
       argv: [...LAUNCH.slice(0, 3), 'ftp://orders.test/', ...LAUNCH.slice(4)],
       message: 'http or https',
     },
+    // Endpoints are appended to the base URL: after a query or a fragment they would never reach
+    // the server's path, and the relay refuses every address with user info in it (never echoed: it holds a password).
+    {
+      title: 'a base URL with a query',
+      argv: [...LAUNCH.slice(0, 3), 'https://orders.test/pos?v=1/', ...LAUNCH.slice(4)],
+      message: 'no query',
+    },
+    {
+      title: 'a base URL with a fragment',
+      argv: [...LAUNCH.slice(0, 3), 'https://orders.test/#/', ...LAUNCH.slice(4)],
+      message: 'no query',
+    },
+    {
+      title: 'an image base URL with a fragment',
+      argv: [...LAUNCH.slice(0, 5), 'https://img.test/#/'],
+      message: 'no query',
+    },
+    {
+      title: 'a base URL with user info',
+      argv: [...LAUNCH.slice(0, 3), 'https://user:abc@orders.test/', ...LAUNCH.slice(4)],
+      message: 'no user',
+    },
     {
       title: 'a profile that is a list',
       argv: [...LAUNCH, '--profile', '[1]'],
@@ -122,6 +144,11 @@ describe('tillora-host options', () => {
       message: 'is not JSON',
     },
     { title: 'a port out of range', argv: ['--port', '70000'], message: 'port number' },
+    // An unset shell variable ("--port $PORT") must not pick a free port: the browser keeps the
+    // module's data per port, so the offline queue would seem gone.
+    { title: 'an empty port', argv: ['--port', ''], message: 'port number' },
+    { title: 'an empty --port=', argv: ['--port='], message: 'port number' },
+    { title: 'a blank port', argv: ['--port', ' '], message: 'port number' },
     {
       title: 'a port browsers refuse to load pages from',
       argv: ['--port', '6000'],
@@ -162,6 +189,7 @@ describe('tillora-host options', () => {
       config: { allowHosts: 'shop.lan' },
       message: '"allowHosts" must be a list of texts',
     },
+    { key: 'port', config: { port: '' }, message: 'port number' },
   ])('refuses a config file whose $key is of the wrong kind', async ({ config, message }) => {
     await writeFile(join(dir, 'host.json'), JSON.stringify(config));
     const failure = await parseCli(['--config', join(dir, 'host.json')], {}).catch(

@@ -154,8 +154,17 @@ function checkBaseUrl(value: string, what: string): string {
   } catch {
     throw new CliError(`${what} is not an address: ${value}`);
   }
+  // Not echoed: user info holds a password.
+  if (url.username !== '' || url.password !== '') {
+    throw new CliError(`${what} must have no user name or password in it`);
+  }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new CliError(`${what} must be an http or https address: ${value}`);
+  }
+  if (value.includes('?') || value.includes('#')) {
+    throw new CliError(
+      `${what} must have no query or fragment (endpoints are appended to it): ${value}`,
+    );
   }
   if (!value.endsWith('/')) {
     throw new CliError(`${what} must end in "/" (endpoints are appended to it): ${value}`);
@@ -245,7 +254,9 @@ export async function parseCli(
     path === undefined ? undefined : resolve(folder, path);
 
   const portText = values.port ?? (config.port === undefined ? undefined : String(config.port));
-  const port = portText === undefined ? DEFAULT_PORT : Number(portText);
+  // Digits only: Number() reads an empty or blank text as 0, which would pick a free port.
+  const port =
+    portText === undefined ? DEFAULT_PORT : /^\d+$/.test(portText) ? Number(portText) : NaN;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new CliError(`--port must be a port number from 0 to 65535: ${portText ?? ''}`);
   }

@@ -101,6 +101,10 @@ describe('the security policy', () => {
     { title: 'a script address', url: 'javascript:alert(1)' },
     { title: 'a data address', url: 'data:text/html,hi' },
     { title: 'a text that is no address', url: 'images.example.com' },
+    // A policy source names its host in letters, digits and hyphens: browsers ignore a source
+    // with an IPv6 address, so every image from that server would be blocked.
+    { title: 'an IPv6 address', url: 'http://[::1]:4181/images/' },
+    { title: 'an IPv6 address with an IPv4 tail', url: 'https://[::ffff:7f00:1]/' },
   ])('refuses $title', ({ url }) => {
     expect(() => originSource(url)).toThrow(TypeError);
   });
@@ -184,9 +188,10 @@ describe('the policy the Node host sends', () => {
     }
   });
 
-  it('refuses to start with an image server that is not an http(s) address', async () => {
-    await expect(
-      policyOf({ launch: { ...LAUNCH, imageBaseUrl: 'javascript:alert(1)//' } }),
-    ).rejects.toThrow(TypeError);
+  it.each([
+    { title: 'is not an http(s) address', imageBaseUrl: 'javascript:alert(1)//' },
+    { title: 'is named by an IPv6 address', imageBaseUrl: 'http://[::1]:4181/images/' },
+  ])('refuses to start with an image server that $title', async ({ imageBaseUrl }) => {
+    await expect(policyOf({ launch: { ...LAUNCH, imageBaseUrl } })).rejects.toThrow(TypeError);
   });
 });

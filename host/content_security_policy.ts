@@ -55,6 +55,13 @@ export function originSource(url: string): string {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new TypeError(`Only http and https addresses go into the security policy: ${url}`);
   }
+  // A policy source names its host in letters, digits and hyphens only: browsers ignore one
+  // with an IPv6 address and block everything from that server, so it is refused at start.
+  if (parsed.hostname.startsWith('[')) {
+    throw new TypeError(
+      `The security policy cannot name a server by an IPv6 address; use a host name: ${url}`,
+    );
+  }
   return parsed.origin;
 }
 

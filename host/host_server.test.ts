@@ -241,6 +241,30 @@ describe('the relay', () => {
   });
 
   it.each([
+    { title: 'a line feed', sessionId: 'S3CRET-SESSION\nNEXT-LINE' },
+    { title: 'a carriage return', sessionId: 'S3CRET-SESSION\rNEXT-LINE' },
+    { title: 'a NUL', sessionId: 'S3CRET-SESSION\u0000NEXT-LINE' },
+    { title: 'a character beyond Latin-1', sessionId: 'S3CRET-SESSION\u20acNEXT-LINE' },
+  ])(
+    'refuses a session id with $title without sending it or showing it back',
+    async ({ sessionId }) => {
+      const api = new NetworkApiServices({
+        transport: new BridgeRelayTransport(await bridge()),
+        sessionId: () => sessionId,
+      });
+      const failure = await api
+        .getPostApiResponse(`${orderServer.url}/acme/apirequest/category/load`, {})
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ code: HostErrorCode.invalidParams });
+      // The failure's text is what the screen shows.
+      expect(String(failure)).toContain('Cookie');
+      expect(String(failure)).not.toContain('S3CRET-SESSION');
+      expect(String(failure)).not.toContain('NEXT-LINE');
+      expect(orderServer.requests).toHaveLength(0);
+    },
+  );
+
+  it.each([
     { title: 'no url', params: { headers: {} } },
     { title: 'headers that are not texts', params: { url: 'x', headers: { a: 1 } } },
     { title: 'a body that is not base64', params: { url: 'x', body: '***' } },

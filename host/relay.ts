@@ -74,10 +74,22 @@ export interface RelayOptions {
   readonly log: HostLogger;
 }
 
+/**
+ * A header value the HTTP client cannot send: after its leading and trailing blanks, a line
+ * break or NUL, or a character beyond Latin-1.
+ */
+const UNSENDABLE_VALUE = /[\0\r\n\u0100-\u{10ffff}]/u;
+
 function forwardHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
-    if (!HOP_BY_HOP.has(name.toLowerCase())) out[name] = value;
+    if (HOP_BY_HOP.has(name.toLowerCase())) continue;
+    // Refused here, naming the header only: the client's own error quotes the value, and that
+    // text goes back to the module's screen, the session id in the Cookie header with it.
+    if (UNSENDABLE_VALUE.test(value.replace(/^[\t\n\r ]+|[\t\n\r ]+$/g, ''))) {
+      throw invalidParams(`the value of the header "${name}" cannot be sent`);
+    }
+    out[name] = value;
   }
   return out;
 }

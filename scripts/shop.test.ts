@@ -36,4 +36,16 @@ describe('npm start flags', () => {
     expect(output).not.toContain(SECRET);
     expect(output).not.toMatch(/^\s+at /m);
   });
+
+  it.each([
+    { given: 'a password', url: `http://till:${SECRET}@127.0.0.1:1/`, says: 'no user name' },
+    { given: 'a query', url: 'http://127.0.0.1:1/pos?v=1', says: 'no query' },
+    { given: 'a fragment', url: 'http://127.0.0.1:1/#/', says: 'no query' },
+  ])('refuses an order server address with $given, never echoing it', ({ url, says }) => {
+    const { status, output } = refused(['--order-server', url, '--no-printer']);
+    expect(status).not.toBe(0);
+    expect(output).toContain(says);
+    expect(output).not.toContain(SECRET);
+    expect(output).not.toContain('is running');
+  });
 });

@@ -43,6 +43,14 @@ function baseUrl(text: string, name: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`--${name} needs an http(s) URL`);
   }
+  // The host refuses such addresses too; refused here before the start line would print the
+  // address with its password, or endpoints appended after a query or fragment.
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(`--${name} must have no user name or password in it`);
+  }
+  if (text.includes('?') || text.includes('#')) {
+    throw new Error(`--${name} must have no query or fragment`);
+  }
   return text.endsWith('/') ? text : `${text}/`;
 }
 
