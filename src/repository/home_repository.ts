@@ -4,9 +4,10 @@
  *
  * The box is a write-once cache: an entry, once written, is not replaced until the box is
  * cleared, so each list is fetched from the server at most once per run (a sync refetches all
- * of them after clearing). Cache writes are not waited for and start only once the answer has
- * been handed on and the page has painted it: encoding a list of thousands of products takes a
- * noticeable while and must not hold back the first sight of them. A failed write is only
+ * of them after clearing). A category answer without its "data" list is never cached: the list
+ * cannot show it, and the next load asks the server again. Cache writes are not waited for and
+ * start only once the answer has been handed on and the page has painted it: encoding a list of
+ * thousands of products takes a noticeable while and must not hold back the first sight of them. A failed write is only
  * logged, and the next load then fetches from the server again. The box stores the answer as it
  * came (from the server or the box): the records are read from it, and reading it back gives the
  * same records, so there is nothing to gain from writing the records out anew. Server answers are
@@ -118,7 +119,9 @@ export class HomeRepository {
     const clears = this.clears;
     const map = await (this.takeAhead(CATEGORIES_AHEAD) ?? this.categoryMap());
     const response = CategoryResponse.fromJson(map);
-    this.saveCategoriesOffline(map, clears);
+    // An answer without its list is a failed load (the list cannot show it): kept, it would be
+    // served again for the rest of the run although the server answers well by then.
+    if (response.data !== null) this.saveCategoriesOffline(map, clears);
     return response;
   }
 
@@ -141,8 +144,8 @@ export class HomeRepository {
     const clears = this.clears;
     const map = await this.postCategoryRequest();
     const response = CategoryResponse.fromJson(map);
-    this.saveCategoriesOffline(map, clears);
     if (response.data === null) throw new CatalogueException(CatalogueMessages.noCategoryList);
+    this.saveCategoriesOffline(map, clears);
     return this.syncProducts(response.data, onProgress);
   }
 

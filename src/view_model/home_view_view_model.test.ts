@@ -197,6 +197,22 @@ describe('shown categories', () => {
     expect(openingCategoryId(new CategoryResponse({ data: null }))).toBeNull();
   });
 
+  it.each([
+    { title: 'a load', load: () => vm.fetchCategoryListApi() },
+    { title: 'a sync', load: () => vm.syncAllDataApi() },
+  ])(
+    'keeps no category answer without "data" from $title: once the server answers well the list shows',
+    async ({ load }) => {
+      server.sandbox.control.setFault('category', { kind: 'no-data', times: 1 });
+      await load();
+      await settle();
+      expect(vm.repository.getCategoriesOffline()).toBeNull();
+      await vm.fetchCategoryListApi();
+      expect(vm.categoryList.status).toBe(Status.COMPLETED);
+      expect(shownNames()).toContain('Hot Drinks');
+    },
+  );
+
   it('empties the categories for an error response', async () => {
     await vm.fetchCategoryListApi();
     expect(vm.categories.length).toBeGreaterThan(0);
