@@ -14,6 +14,12 @@ import { decimalProduct, decimalSum } from '../repository/decimal_arithmetic';
 import { OfflineOrderRepository } from '../repository/offline_order_repository';
 import { ChangeNotifier } from './change_notifier';
 
+/** A send that failed, and the row of the order it kept. */
+export interface SendFailure {
+  readonly index: number;
+  readonly text: string;
+}
+
 export interface SendAllResult {
   /** Orders the server accepted (and that left the queue). */
   readonly sent: number;
@@ -29,6 +35,14 @@ export class OfflineOrderViewModel extends ChangeNotifier {
   sendResponse: ApiResponse<CommonResponse> = ApiResponse.loading();
   /** The text of the last failed delete, or null. */
   deleteError: string | null = null;
+  /**
+   * The row whose order is being sent (the first one throughout `sendAll`), or null; and the
+   * last failed send with the row of the order it kept, until the next send or delete moves the
+   * rows. Kept here rather than by a screen, so a list shown again while a send runs (the
+   * operator went to the cart and back) shows it and its outcome as well.
+   */
+  sendingIndex: number | null = null;
+  sendFailure: SendFailure | null = null;
   private deleting = false;
 
   constructor(offlineOrderRepository: OfflineOrderRepository = new OfflineOrderRepository()) {
@@ -83,6 +97,7 @@ export class OfflineOrderViewModel extends ChangeNotifier {
   async deleteOrderByIndex(index: number): Promise<void> {
     if (this.deleting || this.isSending) return;
     this.deleting = true;
+    this.sendFailure = null;
     this.notifyListeners();
     try {
       await this.offlineOrderRepository.deleteOrderByIndex(index);
@@ -100,6 +115,7 @@ export class OfflineOrderViewModel extends ChangeNotifier {
    * whether the queue is empty now; on failure `deleteError` holds the text.
    */
   async deleteAllOrders(): Promise<boolean> {
+    this.sendFailure = null;
     let deleted: boolean;
     try {
       await this.offlineOrderRepository.deleteAllOrders();
@@ -142,6 +158,8 @@ export class OfflineOrderViewModel extends ChangeNotifier {
    */
   async sendOrderByIndex(index: number): Promise<boolean> {
     if (this.deleting) return false;
+    this.sendingIndex = index;
+    this.sendFailure = null;
     this.startSend();
     let sent: boolean;
     try {
@@ -150,8 +168,10 @@ export class OfflineOrderViewModel extends ChangeNotifier {
       sent = true;
     } catch (error) {
       this.sendResponse = ApiResponse.error(String(error));
+      this.sendFailure = { index, text: this.sendResponse.message ?? '' };
       sent = false;
     }
+    this.sendingIndex = null;
     this.getOfflineOrderList();
     return sent;
   }
@@ -164,6 +184,13 @@ export class OfflineOrderViewModel extends ChangeNotifier {
       sent += 1;
     }
     return { sent, stopped: false };
+  }
+
+  /** Rows moved: the last failure no longer points at the right row. */
+  forgetSendFailure(): void {
+    if (this.sendFailure === null) return;
+    this.sendFailure = null;
+    this.notifyListeners();
   }
 
   /** Keeps the outcome of a send and makes the screens rebuild. */

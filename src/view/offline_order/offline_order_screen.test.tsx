@@ -9,6 +9,7 @@ import { LanguageDialog } from '../../localization/language_dialog';
 import { renderInFrame } from '../cart/test_frame';
 import { OfflineListView } from './offline_list_view';
 import { OfflineOrderScreen } from './offline_order_screen';
+import { SidePanel } from '../home/side_panel';
 
 let server: TestServer;
 let stack: SaleStack;
@@ -217,6 +218,38 @@ describe('the tablet panel', () => {
     expect(getComputedStyle(within(rows()[0]!).getByTestId('send-symbol')).fontSize).toBe('25px');
     await user.click(screen.getByRole('button', { name: 'Send all' }));
     await waitFor(() => expect(screen.getByText('No items')).toBeTruthy());
+  });
+});
+
+describe('a send still under way when the tablet panel shows the queue again', () => {
+  it.each([
+    {
+      title: "a row's send",
+      start: () => within(rows()[1]!).getByRole('button', { name: 'Send order' }),
+      row: 1,
+    },
+    { title: '"Send all"', start: () => screen.getByRole('button', { name: 'Send all' }), row: 0 },
+  ])('$title shows its progress and then its failure on its row', async ({ start, row }) => {
+    await queueOrders(stack.ordersBox, THREE.slice(0, 2));
+    const repository = stack.viewModels.offline.offlineOrderRepository;
+    vi.spyOn(repository, 'placeOrder').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      throw new Error('Server down');
+    });
+    const home = stack.viewModels.home;
+    act(() => home.setOfflineOrder(true));
+    await openScreen(<SidePanel />, 800);
+    await waitFor(() => expect(names()).toEqual(['Order one', 'Order two']));
+    fireEvent.click(start());
+    // The operator looks at the cart for a moment, then back at the queue.
+    act(() => home.setOfflineOrder(false));
+    act(() => home.setOfflineOrder(true));
+    await waitFor(() => expect(names()).toEqual(['Order one', 'Order two']));
+    expect(within(rows()[row]!).getByLabelText('Sending')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send all' }).hasAttribute('disabled')).toBe(true);
+    const failure = await within(rows()[row]!).findByTestId('offline-row-failure');
+    expect(failure.textContent).toBe('Error: Server down');
+    expect(screen.queryByLabelText('Sending')).toBeNull();
   });
 });
 

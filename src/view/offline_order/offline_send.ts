@@ -4,18 +4,18 @@
  *
  * One send runs at a time. `sendAll` always sends the oldest order, which is always the first
  * row, so its progress shows on the first row until the queue is empty or a send fails; the
- * failure then stays on the row of the order that was kept.
+ * failure then stays on the row of the order that was kept. Both are read from the offline view
+ * model, which outlives the screens: a list shown again while a send runs shows it too. The
+ * components using this listen to that view model.
  */
-import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useRef } from 'react';
 import { useTranslated } from '../../localization/localization_context';
 import { useToast } from '../../res/components/toast';
 import { MoneyText } from '../cart/money_texts';
+import type { SendFailure } from '../../view_model/offline_order_view_model';
 import { useViewModel } from '../use_view_model';
 
-export interface RowFailure {
-  readonly index: number;
-  readonly text: string;
-}
+export type RowFailure = SendFailure;
 
 export interface OfflineSend {
   /** The row whose order is being sent, or null. */
@@ -39,38 +39,32 @@ export function useOfflineSendState(): OfflineSend {
   const translatedNow = useTranslated();
   const translated = useRef(translatedNow);
   translated.current = translatedNow;
-  const [sendingIndex, setSendingIndex] = useState<number | null>(null);
-  const [failure, setFailure] = useState<RowFailure | null>(null);
 
   const send = useCallback(
     async (index: number) => {
       if (offline.isSending || offline.isDeleting) return;
-      setSendingIndex(index);
-      setFailure(null);
-      const sent = await offline.sendOrderByIndex(index);
-      setSendingIndex(null);
-      if (sent) toast(translated.current(MoneyText.orderSent));
-      else setFailure({ index, text: offline.sendError ?? '' });
+      if (await offline.sendOrderByIndex(index)) toast(translated.current(MoneyText.orderSent));
     },
     [offline, toast],
   );
 
   const sendAll = useCallback(async () => {
     if (offline.isSending || offline.isDeleting) return;
-    setSendingIndex(0);
-    setFailure(null);
     const result = await offline.sendAll();
-    setSendingIndex(null);
-    if (result.stopped) setFailure({ index: 0, text: offline.sendError ?? '' });
-    else if (result.sent > 0) toast(translated.current(MoneyText.ordersSent));
+    if (!result.stopped && result.sent > 0) toast(translated.current(MoneyText.ordersSent));
   }, [offline, toast]);
 
-  const forgetFailure = useCallback(() => setFailure(null), []);
+  const forgetFailure = useCallback(() => offline.forgetSendFailure(), [offline]);
 
-  return useMemo(
-    () => ({ sendingIndex, failure, busy: sendingIndex !== null, send, sendAll, forgetFailure }),
-    [sendingIndex, failure, send, sendAll, forgetFailure],
-  );
+  const sendingIndex = offline.sendingIndex;
+  return {
+    sendingIndex,
+    failure: offline.sendFailure,
+    busy: sendingIndex !== null,
+    send,
+    sendAll,
+    forgetFailure,
+  };
 }
 
 /** The screen's shared state when there is one, else the given state of this list. */
