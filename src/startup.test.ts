@@ -230,6 +230,63 @@ describe('failed start-ups', () => {
   });
 });
 
+describe('a start-up that fails lets go of the boxes it opened', () => {
+  const withoutLaunchAnswer = (): MemoryPlatform['host'] => {
+    const { module, host } = createBridgePair();
+    host.handle('platform.name', () => 'android');
+    return module;
+  };
+  const cases: {
+    title: string;
+    kind: string;
+    start: (kesh: KeshImpl, fileSystem: MemoryFileSystem) => Promise<void>;
+    /** Holds the order box in another process while the failing start runs. */
+    ordersHeldElsewhere?: boolean;
+  }[] = [
+    {
+      title: 'a profile that is not JSON, with both boxes open',
+      kind: 'profile',
+      start: (kesh, fileSystem) =>
+        main(args('name=Cafe'), createMemoryPlatform({ fileSystem }), { store: kesh }),
+    },
+    {
+      title: 'a host that does not answer, with both boxes open',
+      kind: 'host',
+      start: (kesh, fileSystem) =>
+        startModule(createMemoryPlatform({ fileSystem, host: withoutLaunchAnswer() }), {
+          store: kesh,
+        }),
+    },
+    {
+      title: 'an order box held elsewhere, with the catalogue box open',
+      kind: 'box-locked',
+      ordersHeldElsewhere: true,
+      start: (kesh, fileSystem) => main([], createMemoryPlatform({ fileSystem }), { store: kesh }),
+    },
+  ];
+
+  it.each(cases)(
+    '$title: another tab starts while the failed one is still shown',
+    async ({ kind, start, ordersHeldElsewhere }) => {
+      const disk = new MemoryDisk();
+      const holder = store();
+      if (ordersHeldElsewhere === true) {
+        holder.init('/documents', { fileSystem: new MemoryFileSystem(disk) });
+        await holder.openBox('orders');
+      }
+      const failed = store();
+      await expect(start(failed, new MemoryFileSystem(disk))).rejects.toMatchObject({ kind });
+      await holder.close();
+
+      const next = store();
+      await main([], createMemoryPlatform({ fileSystem: new MemoryFileSystem(disk) }), {
+        store: next,
+      });
+      expect(next.isBoxOpen('tilloraPos') && next.isBoxOpen('orders')).toBe(true);
+    },
+  );
+});
+
 describe('the application boxes', () => {
   it('creates both boxes empty on the first run', async () => {
     const kesh = store();

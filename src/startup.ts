@@ -7,6 +7,7 @@
  * built-in configuration as it was: no arguments run on the defaults; all five (extras ignored)
  * are read by position; one to four is an error, as is a profile that is not a JSON object or a
  * "quoteId"/"table" that does not decode (they would otherwise fail the first order instead).
+ * A failed start-up also closes the boxes it opened, so its page holds none of them.
  */
 import { prepareApplicationBoxes } from './data/database';
 import { Kesh, type KeshImpl } from './kesh';
@@ -119,14 +120,19 @@ async function run(
   // Settled at once so that a failure waits here, unreported, until its turn.
   const answer = outcome(asked);
   if (services !== undefined) installPlatformServices(services);
-  const prepared = await outcome((async () => prepareApplicationBoxes(options.store ?? Kesh))());
+  const store = options.store ?? Kesh;
+  const prepared = await outcome((async () => prepareApplicationBoxes(store))());
   const args = await answer;
-  if (!args.ok) throw toStartupError(args.error);
   try {
+    if (!args.ok) throw toStartupError(args.error);
     if (!prepared.ok) throw prepared.error;
     const launch = readLaunchArguments(args.value);
     if (launch !== undefined) AppUrl.setLaunchValues(launch);
   } catch (error) {
+    // A start-up that fails holds no box: the boxes it opened are closed (their locks let go),
+    // so another tab or window can start at once instead of being told they are in use by a
+    // page that only shows this failure.
+    await store.close().catch(() => undefined);
     throw toStartupError(error);
   }
   await options.startFrame?.();

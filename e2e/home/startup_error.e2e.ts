@@ -27,3 +27,16 @@ test('a damaged launch profile shows the start-up error page and reports it to t
   await expect.poll(() => stage.log.some((line) => line.includes('could not start'))).toBe(true);
   expect(stage.log.join('\n')).not.toContain(stage.sandbox.sessionId);
 });
+
+test('a second tab shows the same failure: the failed page holds none of the boxes', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await first.goto(stage.url);
+  await expect(first.getByTestId('startup-error')).toContainText('is not a JSON object');
+  const second = await context.newPage();
+  await second.goto(stage.url);
+  const failure = second.getByTestId('startup-error');
+  await expect(failure).toContainText('The launch profile (argument 5) is not a JSON object.');
+  await expect(failure).not.toContainText('in use by another tab');
+});
