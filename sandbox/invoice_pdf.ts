@@ -7,6 +7,7 @@
  */
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type { PDFFont, PDFPage } from 'pdf-lib';
+import { formatAmount } from '../src/view_model/checkout_form_amounts';
 import type { StoredOrder } from './order_store';
 import { orderAmount, orderLines } from './order_store';
 
@@ -18,8 +19,19 @@ function latin1(text: string): string {
   return [...text].map((c) => (/[\x20-\x7e\xa0-\xff]/.test(c) ? c : '?')).join('');
 }
 
+/** Two decimals rounded on the decimal value, as the receipt prints the same figures. */
 function money(value: number): string {
-  return value.toFixed(2);
+  return formatAmount(value);
+}
+
+/**
+ * The sale's day in the local time zone, the day its receipt names, as YYYY-MM-DD: the UTC day of
+ * an order taken after midnight east of Greenwich would be the day before.
+ */
+function localDay(time: number): string {
+  const date = new Date(time);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 function fit(text: string, font: PDFFont, size: number, width: number): string {
@@ -62,7 +74,7 @@ export async function invoicePdf(stored: StoredOrder, title = 'Tax Invoice'): Pr
   next();
   text(`Order No: ${stored.orderNo}`, MARGIN);
   next();
-  text(`Date: ${new Date(stored.createdAt).toISOString().slice(0, 10)}`, MARGIN);
+  text(`Date: ${localDay(stored.createdAt)}`, MARGIN);
   next();
   const name = stored.order.get('requestorName');
   text(`Customer: ${typeof name === 'string' ? name : ''}`, MARGIN);

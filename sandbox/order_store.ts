@@ -13,6 +13,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { dirname } from 'node:path';
 import { Real } from '../src/kesh/value/real';
 import { OrderRequestData } from '../src/models';
+import { decimalProduct, decimalSum } from '../src/repository/decimal_arithmetic';
+import { roundToCents } from '../src/view_model/checkout_form_amounts';
 import { parseJson, stringifyJson } from '../src/platform/json';
 import type { JsonMap, JsonValue } from '../src/platform/json';
 
@@ -164,18 +166,26 @@ export interface OrderLineTotal {
   readonly amount: number;
 }
 
-/** The lines of a stored order with their amounts (rate "price1" times whole quantity). */
+/**
+ * The lines of a stored order with their amounts (rate "price1" times whole quantity). Amounts
+ * are worked out on the decimals the order wrote, as the module's cart and receipt do, so a price
+ * of 1.005 is a cent more than its double and the invoice shows the receipt's figures.
+ */
 export function orderLines(order: JsonMap): OrderLineTotal[] {
   const lines = OrderRequestData.fromJson(order).quoteDetails ?? [];
   return lines.map((line) => {
     const rate = (line.price1 ?? line.price ?? new Real(0)).value;
     const quantity = line.quantity ?? 0;
-    return { name: line.productName ?? '', quantity, rate, amount: rate * quantity };
+    return {
+      name: line.productName ?? '',
+      quantity,
+      rate,
+      amount: decimalProduct([rate, quantity]),
+    };
   });
 }
 
-/** The order's amount: the sum of its line amounts, rounded to cents. */
+/** The order's amount: the sum of its line amounts, rounded to cents half away from zero. */
 export function orderAmount(order: JsonMap): number {
-  const sum = orderLines(order).reduce((total, line) => total + line.amount, 0);
-  return Math.round(sum * 100) / 100;
+  return roundToCents(decimalSum(orderLines(order).map((line) => line.amount)));
 }

@@ -1,0 +1,112 @@
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { parseJson } from '../src/platform/json';
+import type { JsonMap } from '../src/platform/json';
+import { invoicePdf } from './invoice_pdf';
+import { orderAmount } from './order_store';
+import type { StoredOrder } from './order_store';
+
+/** An order of these lines, as the module writes them (price "price1", whole quantity). */
+function orderOf(lines: readonly { name: string; quantity: number; price: string }[]): JsonMap {
+  const details = lines.map(
+    (line) => `{"productName":"${line.name}","quantity":${line.quantity},"price1":${line.price}}`,
+  );
+  return parseJson(`{"quoteDetails":[${details.join(',')}]}`) as JsonMap;
+}
+
+function stored(order: JsonMap, createdAt = Date.UTC(2026, 0, 2, 12)): StoredOrder {
+  return { quoteId: 1001, quoteUID: 'uid', orderNo: 'SO-1001', createdAt, order };
+}
+
+/** The texts the invoice draws, in drawing order (pdf-lib writes each as `<hex> Tj`). */
+async function invoiceTexts(order: StoredOrder): Promise<string[]> {
+  const pdf = Buffer.from(await invoicePdf(order));
+  const texts: string[] = [];
+  const streams = /stream\r?\n([\s\S]*?)endstream/g;
+  for (const [, body = ''] of pdf.toString('latin1').matchAll(streams)) {
+    let content: string;
+    try {
+      content = inflateSync(Buffer.from(body, 'latin1')).toString('latin1');
+    } catch {
+      continue; // not a compressed content stream
+    }
+    for (const [, hex = ''] of content.matchAll(/<([0-9A-F]*)> Tj/g)) {
+      texts.push(Buffer.from(hex, 'hex').toString('latin1'));
+    }
+  }
+  return texts;
+}
+
+// Each price is exactly half a cent in decimals, but its double lies just below the half: money
+// worked out on doubles rounds it down, while the cart, the receipt and the offline list round
+// the decimal the catalogue wrote up, half away from zero.
+const HALF_CENT_CASES = [
+  {
+    title: 'one line of 1.005',
+    lines: [{ name: 'Tea', quantity: 1, price: '1.005' }],
+    rows: [['1 x 1.01', '1.01']],
+    total: 1.01,
+  },
+  {
+    title: 'three of 2.675 and one of 1.005',
+    lines: [
+      { name: 'Cake', quantity: 3, price: '2.675' },
+      { name: 'Tea', quantity: 1, price: '1.005' },
+    ],
+    rows: [
+      ['3 x 2.68', '8.03'],
+      ['1 x 1.01', '1.01'],
+    ],
+    total: 9.03,
+  },
+  {
+    title: 'two of 0.145',
+    lines: [{ name: 'Mint', quantity: 2, price: '0.145' }],
+    rows: [['2 x 0.15', '0.29']],
+    total: 0.29,
+  },
+];
+
+describe('the invoice and the summary amount of an order priced in half cents', () => {
+  it.each(HALF_CENT_CASES)('agree with the receipt for $title', async ({ lines, rows, total }) => {
+    const order = orderOf(lines);
+    expect(orderAmount(order)).toBe(total);
+    const texts = await invoiceTexts(stored(order));
+    // Each line draws its name, then "quantity x rate" and its amount.
+    const drawn = lines.map((line) => {
+      const at = texts.indexOf(line.name);
+      return texts.slice(at + 1, at + 3);
+    });
+    expect(drawn).toEqual(rows);
+    expect(texts[texts.indexOf('Total') + 1]).toBe(total.toFixed(2));
+  });
+});
+
+describe('the invoice date', () => {
+  // The receipt prints the sale's local date; the invoice of the same sale must not name the day
+  // before (east of Greenwich, after midnight) or after (west of it, in the evening).
+  const CASES = [
+    {
+      title: 'after midnight east of Greenwich',
+      zone: 'Asia/Kolkata',
+      hour: 20,
+      day: '2026-01-02',
+    },
+    { title: 'in the evening west of it', zone: 'America/New_York', hour: 2, day: '2025-12-31' },
+  ];
+
+  it.each(CASES)('is the local day of the sale $title', async ({ zone, hour, day }) => {
+    const zoneBefore = process.env['TZ'];
+    process.env['TZ'] = zone;
+    try {
+      const createdAt = Date.UTC(2026, 0, 1, hour, 30);
+      const texts = await invoiceTexts(
+        stored(orderOf([{ name: 'Tea', quantity: 1, price: '1.0' }]), createdAt),
+      );
+      expect(texts).toContain(`Date: ${day}`);
+    } finally {
+      if (zoneBefore === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zoneBefore;
+    }
+  });
+});
