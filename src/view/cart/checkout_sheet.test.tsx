@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { Status } from '../../data/response';
 import { OrderRequestData } from '../../models';
 import { parseJson } from '../../platform/json';
@@ -353,4 +355,36 @@ describe('the back action over the sheet', () => {
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     },
   );
+});
+
+describe('the cart view going away while the order is under way', () => {
+  // The tablet's side panel, where the sheet sits, goes when the window narrows to the phone form.
+  let showPanel: (shown: boolean) => void = () => undefined;
+  function SidePanelStandIn(): ReactNode {
+    const [shown, setShown] = useState(true);
+    showPanel = setShown;
+    return shown ? <CartListView preference={stack.preference} /> : null;
+  }
+
+  it('still opens the printer screen with the server copy once the order has been placed', async () => {
+    server.sandbox.control.setFault('create', { kind: 'delay', ms: 150, times: 1 });
+    const frame = await renderInFrame(<SidePanelStandIn />, { viewModels: stack.viewModels });
+    const user = userEvent.setup({ delay: null });
+    await user.click(screen.getByRole('button', { name: 'Place Order' }));
+    await screen.findByRole('dialog');
+    await print(user);
+    await screen.findByTestId('print-progress');
+    act(() => showPanel(false));
+    await waitFor(() => expect(frame.opened).toHaveLength(1));
+    expect(frame.opened[0]?.name).toBe('printer_screen');
+    expect(frame.opened[0]?.argument).toBeInstanceOf(OrderRequestData);
+    expect(stack.viewModels.checkout.orderDetailsResponse.status).toBe(Status.LOADING);
+    // Back on the panel, the sheet of the next sale offers PRINT rather than the old order.
+    act(() => frame.navigator().pop());
+    act(() => showPanel(true));
+    await user.click(screen.getByRole('button', { name: 'Place Order' }));
+    await screen.findByRole('dialog');
+    expect(sheet().getByRole('button', { name: 'PRINT' })).toBeTruthy();
+    expect(frame.opened).toHaveLength(1);
+  });
 });

@@ -37,6 +37,7 @@ import type { ChangeNotifier } from '../../view_model/change_notifier';
 import type { CheckoutFormModel } from '../../view_model/checkout_form';
 import type { CheckoutFieldError } from '../../view_model/checkout_form_errors';
 import { useBackHandler, useNavigator, useRouteScope } from '../app/navigator_context';
+import type { NavigatorApi } from '../app/navigator_context';
 import { DropDownItemDiscountTypeView, DropDownItemView } from './drop_down_item_view';
 
 /** What the sheet needs of the checkout view model. */
@@ -313,6 +314,16 @@ function FigureRow({
   );
 }
 
+/** Opens "printer_screen" with the server's copy of the order, or with none after an offline save. */
+function openPrinterScreen(
+  navigator: NavigatorApi,
+  response: ApiResponse<OrderDetailsResponse>,
+): void {
+  const order = response.data?.data;
+  if (order === undefined) navigator.pushNamed(RoutesName.printerScreen);
+  else navigator.pushNamed(RoutesName.printerScreen, order);
+}
+
 /**
  * `shown` is false from the moment a later page covers the sheet: while the sheet fades out over
  * the printer screen it shows PRINT again (the order went back to LOADING), and a quick second tap
@@ -335,10 +346,27 @@ function PrintArea({
     if (checkout.orderDetailsResponse !== response) return;
     checkout.markOrderShown();
     form.clearPayment();
-    const order = response.data?.data;
-    if (order === undefined) navigator.pushNamed(RoutesName.printerScreen);
-    else navigator.pushNamed(RoutesName.printerScreen, order);
+    openPrinterScreen(navigator, response);
   }, [response, checkout, form, navigator]);
+
+  // The sheet can go while its order is under way without having been closed: the tablet's side
+  // panel that holds it goes when the window narrows to the phone form. The order still ends on
+  // the printer screen; otherwise it stayed COMPLETED, no printer screen opened, and the next
+  // sheet (maybe for another cart) jumped to the printer screen with this order.
+  useEffect(
+    () => () => {
+      if (checkout.orderDetailsResponse.status !== Status.CLICKED) return;
+      const unsubscribe = checkout.subscribe(() => {
+        const ended = checkout.orderDetailsResponse;
+        if (ended.status === Status.CLICKED) return;
+        unsubscribe();
+        if (ended.status !== Status.COMPLETED) return; // a failure shows on the next sheet
+        checkout.markOrderShown();
+        openPrinterScreen(navigator, ended);
+      });
+    },
+    [checkout, navigator],
+  );
 
   const placeOrder = (): void => {
     const summary = form.billSummary();
