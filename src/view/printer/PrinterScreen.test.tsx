@@ -165,6 +165,22 @@ describe('PrinterScreen', () => {
     expect(cart.lines).toEqual([]);
   });
 
+  it('the back action with the Connection list open closes only the list', async () => {
+    const { history } = await openPrinterScreen({ system: 'android' });
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Connection' }));
+    await screen.findByRole('listbox');
+    let outcome = '';
+    act(() => {
+      outcome = history.back();
+    });
+    expect(outcome).toBe('handled');
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.queryByRole('dialog', { name: 'Print' })).toBeNull();
+    // The next one opens the end-of-sale dialog.
+    act(() => void history.back());
+    expect(await screen.findByRole('dialog', { name: 'Print' })).toBeTruthy();
+  });
+
   it.each([
     {
       title: 'the copy that "Print" asked for fails to send',

@@ -171,6 +171,13 @@ function PrinterBody({
     vm._showBackPressDialog();
     return true; // the back action never closes this screen by itself
   });
+  // While the Connection list is open, the back action closes the list, not the sale: it is
+  // registered on opening, so it is asked before the screen's own handler above.
+  const [typeListOpen, setTypeListOpen] = useState(false);
+  useBackHandler(() => {
+    setTypeListOpen(false);
+    return true;
+  }, typeListOpen);
   const notice = vm.notice;
   useEffect(() => {
     if (notice !== null) toast(notice.text);
@@ -216,6 +223,13 @@ function PrinterBody({
           label="Connection"
           value={type}
           onChange={(event) => vm.chooseType(Number(event.target.value) as ConnectionType)}
+          slotProps={{
+            select: {
+              open: typeListOpen,
+              onOpen: () => setTypeListOpen(true),
+              onClose: () => setTypeListOpen(false),
+            },
+          }}
         >
           {vm.typeChoices.map((choice) => (
             <MenuItem key={choice.type} value={choice.type}>
