@@ -8,6 +8,7 @@ import { productGridColumns } from '../product/grid_columns';
 import { layoutFormFor } from '../responsive/responsive_layout';
 import { FakeHomeViewModel, category, product } from '../test_support/fake_home_view_model';
 import { renderApp } from '../test_support/render_app';
+import { HomeScreen } from './home_screen';
 
 // jsdom lays nothing out: give every element the size of a phone in portrait.
 let size = { width: 480, height: 800 };
@@ -182,6 +183,25 @@ describe('phone form', () => {
     expect(marked()).toEqual(['Snacks']);
     fireEvent.click(screen.getByText('Desserts'));
     expect(marked()).toEqual(['Desserts']);
+  });
+
+  it('loads the categories again on each opening of the drawer, so a failed load is not kept', async () => {
+    const home = catalogue();
+    const load = home.fetchCategoryListApi.bind(home);
+    let loads = 0;
+    home.fetchCategoryListApi = async () => {
+      loads += 1;
+      if (loads > 1) return load();
+      home.setCategoryList(ApiResponse.error<CategoryResponse>('No Internet Connection'));
+    };
+    renderApp({ home });
+    await screen.findByTestId('category-error');
+    fireEvent.keyDown(screen.getByTestId('category-drawer'), { key: 'Escape' });
+    await waitFor(() => expect(openDrawer()).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Categories' }));
+    expect(await within(screen.getByTestId('category-drawer')).findByText('Drinks')).toBeTruthy();
+    expect(await screen.findByText('Teh Tarik')).toBeTruthy();
+    expect(loads).toBe(2);
   });
 
   it('shows "No categories" and "No products" for an answer without categories', async () => {
@@ -434,5 +454,33 @@ describe('the back action on the phone form', () => {
     });
     expect(result).toBe('handled');
     await waitFor(() => expect(shown()).toBeNull());
+  });
+});
+
+describe('rapid taps', () => {
+  /** The closed menu fades out for a while; the second tap of a double tap lands on it. */
+  it.each([
+    { title: 'Settings', opened: ['settings_screen'], offline: false },
+    { title: 'Offline Orders', opened: ['offline_order_screen'], offline: false },
+    { title: 'Enable Offline', opened: [], offline: true },
+  ])('a double tap on the menu entry "$title" acts once', async ({ title, opened, offline }) => {
+    const pages: string[] = [];
+    const app = renderApp({
+      home: catalogue(),
+      generateRoute: (settings) => {
+        if (settings.name === 'home_screen') return <HomeScreen />;
+        pages.push(settings.name);
+        return <div data-testid="opened-route">{settings.name}</div>;
+      },
+    });
+    await closeDrawer();
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    const entry = await screen.findByRole('menuitem', { name: title });
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(pages).toEqual(opened);
+    expect(app.history.depth).toBe(opened.length);
+    expect(app.home.isPosOffline).toBe(offline);
   });
 });

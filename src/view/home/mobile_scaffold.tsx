@@ -38,6 +38,14 @@ export function MobileScaffold() {
   // the grid showed (and took taps and keys) with the drawer closed until the drawer slid over it.
   const [drawerOpen, setDrawerOpen] = useState(true);
   const drawerControl = useMemo(() => ({ closeDrawer: () => setDrawerOpen(false) }), []);
+  const home = useViewModel('home', { listen: false });
+  // The category list stays mounted in the closed drawer, so it loads only once by itself: each
+  // later opening loads the categories again (from the box once it holds them), so a failed load
+  // is tried again and a sync's categories show, as a list made afresh for the opening would.
+  const openDrawer = () => {
+    setDrawerOpen(true);
+    void home.fetchCategoryListApi();
+  };
   // The platform's back action closes the open drawer; on the first route, left unhandled, it
   // would close the module.
   useBackHandler(() => {
@@ -56,7 +64,7 @@ export function MobileScaffold() {
           <IconButton
             edge="start"
             aria-label="Categories"
-            onClick={() => setDrawerOpen(true)}
+            onClick={openDrawer}
             sx={{ color: AppColors.white }}
           >
             <MenuIcon />
@@ -187,6 +195,9 @@ function OverflowMenu() {
             key={entry.value}
             data-value={entry.value}
             onClick={() => {
+              // The closed menu still takes taps while it fades out: the second tap of a quick
+              // double tap would open a page twice or switch offline and straight back.
+              if (anchor === null) return;
               setAnchor(null);
               entry.action();
             }}
