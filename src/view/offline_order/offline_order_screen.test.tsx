@@ -208,6 +208,23 @@ describe('the title bar delete control', () => {
     expect(screen.getByText('No items')).toBeTruthy();
     expect(server.sandbox.control.requests).toEqual([]);
   });
+
+  it('deletes once for a double tap on "Delete" (the closing question still takes taps)', async () => {
+    await queueOrders(stack.ordersBox, THREE);
+    const deletes = vi.spyOn(stack.viewModels.offline.offlineOrderRepository, 'deleteAllOrders');
+    await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete all queued orders' }));
+    const confirm = within(await screen.findByRole('dialog')).getByRole('button', {
+      name: 'Delete',
+    });
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    expect(await screen.findByText('Cart cleared')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(deletes).toHaveBeenCalledTimes(1);
+    expect(stack.ordersBox.length).toBe(0);
+  });
 });
 
 describe('the tablet panel', () => {

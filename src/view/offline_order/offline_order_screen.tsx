@@ -42,6 +42,8 @@ export function OfflineOrderScreen(): ReactNode {
   const empty = (offline.offlineOrderListResponse.data ?? []).length === 0;
 
   const deleteAll = async (): Promise<void> => {
+    // The closed question still takes taps while it fades out: a double tap deletes once.
+    if (!confirming) return;
     setConfirming(false);
     sending.forgetFailure();
     if (await offline.deleteAllOrders()) toast(translated(AppString.instance.cartCleared));
