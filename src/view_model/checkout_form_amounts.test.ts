@@ -49,6 +49,19 @@ describe('formatAmount', () => {
       text: `17976931348623157${'0'.repeat(292)}.00`,
     },
     { title: 'a power of ten beyond 1e21, as typed', value: 1e23, text: `1${'0'.repeat(23)}.00` },
+    // Found by the fuzz below (seed 326804464): shifted by two places in binary, the cents of a
+    // large figure became ...205.5 and rounded up.
+    {
+      title: 'a large figure below half a cent',
+      value: 3245459964192.0547,
+      text: '3245459964192.05',
+    },
+    { title: 'a large figure at half a cent', value: 3245459964192.045, text: '3245459964192.05' },
+    {
+      title: 'more cents than a double holds exactly',
+      value: 12345678901234.566,
+      text: '12345678901234.57',
+    },
   ])('$title: $value', ({ value, text }) => {
     expect(formatAmount(value)).toBe(text);
   });
@@ -58,24 +71,29 @@ describe('formatAmount and roundToCents against exact cents', () => {
   const seedText = process.env['CENTS_FUZZ_SEED'];
   const SEED =
     seedText !== undefined && seedText !== '' ? Number(seedText) : Date.now() % 2_147_483_647;
+  // Seeds that once failed, run every time.
+  const FAILED_SEEDS = [326804464];
 
-  it('show the decimal value rounded half away from zero, with two decimals and no exponent', () => {
-    // Rerun a failure with CENTS_FUZZ_SEED=<seed>.
-    console.log(`cents fuzz seed: ${SEED}`);
-    const next = seeded(SEED);
-    for (let run = 0; run < 20_000; run += 1) {
-      let digits = String(next(10));
-      for (let i = 0, more = next(17); i < more; i += 1) digits += String(next(10));
-      const sign = next(3) === 0 ? '-' : '';
-      const value = Number(`${sign}${digits}e${next(36) - 12 - digits.length}`);
-      const context = `seed ${SEED}, run ${run}: ${value}`;
-      const shown = formatAmount(value);
-      expect(shown, context).toMatch(/^(?:-(?!0\.00$))?\d+\.\d\d$/);
-      // Below 10^13 whole cents are exact doubles; beyond, the last cent is the double's.
-      if (Math.abs(value) >= 1e13) continue;
-      const cents = centsOf(exactOf(value));
-      expect(shown, context).toBe(centsText(cents));
-      expect(roundToCents(value) + 0, context).toBe(Number(cents) / 100);
-    }
-  });
+  it.each([SEED, ...FAILED_SEEDS])(
+    'show the decimal value rounded half away from zero, with two decimals and no exponent (seed %i)',
+    (SEED) => {
+      // Rerun a failure with CENTS_FUZZ_SEED=<seed>.
+      console.log(`cents fuzz seed: ${SEED}`);
+      const next = seeded(SEED);
+      for (let run = 0; run < 20_000; run += 1) {
+        let digits = String(next(10));
+        for (let i = 0, more = next(17); i < more; i += 1) digits += String(next(10));
+        const sign = next(3) === 0 ? '-' : '';
+        const value = Number(`${sign}${digits}e${next(36) - 12 - digits.length}`);
+        const context = `seed ${SEED}, run ${run}: ${value}`;
+        const shown = formatAmount(value);
+        expect(shown, context).toMatch(/^(?:-(?!0\.00$))?\d+\.\d\d$/);
+        // Below 10^13 whole cents are exact doubles; beyond, the last cent is the double's.
+        if (Math.abs(value) >= 1e13) continue;
+        const cents = centsOf(exactOf(value));
+        expect(shown, context).toBe(centsText(cents));
+        expect(roundToCents(value) + 0, context).toBe(Number(cents) / 100);
+      }
+    },
+  );
 });

@@ -46,16 +46,28 @@ const EXPONENT_FROM = 1e21;
 /** `value` rounded to cents, half away from zero, judged on its shortest decimal text. */
 export function roundToCents(value: number): number {
   if (!Number.isFinite(value)) return value;
-  // From 2^52 on every double is a whole number, so already whole cents; shifting its text by two
-  // places could only overflow (1.8e308 to Infinity).
+  // From 2^52 on every double is a whole number, so already whole cents.
   if (Math.abs(value) >= WHOLE_FROM) return value;
-  // Shifting the decimal text's exponent keeps 1.005 at 100.5 cents instead of 100.49999....
-  // The text may itself be in exponent form (below 1e-6, as a sum like 10.1 + 20.2 - 30.3 leaves,
-  // or from 1e21 on): the shift adds to that exponent rather than appending a second one.
-  const [digits = '0', exponent = '0'] = String(Math.abs(value)).split('e');
-  const cents = Math.round(Number(`${digits}e${Number(exponent) + 2}`));
-  // Correctly rounded division: the double nearest to the decimal cents / 100.
-  const rounded = cents / 100;
+  // The shortest text's digits are cut after the second decimal and rounded there, in decimal:
+  // 1.005 is 100.5 cents, not its binary neighbour's 100.4999...; and a large figure keeps its
+  // cents exactly (3245459964192.0547 shifted in binary became ...205.5 cents and rounded up).
+  // The text may be in exponent form (below 1e-6, as a sum like 10.1 + 20.2 - 30.3 leaves).
+  const [mantissa = '0', exponent = '0'] = String(Math.abs(value)).split('e');
+  const [whole = '', fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction;
+  // The value is `digits` x 10^-dropped cents.
+  const dropped = fraction.length - Number(exponent) - 2;
+  if (dropped <= 0) return value; // whole cents already
+  const keptLength = digits.length - dropped;
+  const kept = keptLength > 0 ? digits.slice(0, keptLength) : '0';
+  const roundsUp = keptLength >= 0 && (digits[keptLength] ?? '0') >= '5';
+  // Up to 15 digits a double holds the cents exactly; beyond, a big integer carries them.
+  const cents =
+    kept.length <= 15
+      ? String(Number(kept) + (roundsUp ? 1 : 0))
+      : String(BigInt(kept) + (roundsUp ? 1n : 0n));
+  // Correctly rounded: the double nearest to the decimal cents / 100.
+  const rounded = Number(`${cents}e-2`);
   if (rounded === 0) return 0;
   return value < 0 ? -rounded : rounded;
 }
