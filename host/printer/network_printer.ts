@@ -2,7 +2,8 @@
  * Raw TCP printing (port 9100 by default). `connect` opens a socket within a time-out and keeps
  * it for the next `send`; a second connect closes the first socket before it opens its own, as a
  * printer of this kind serves one connection at a time. `send` writes every byte, waits until the
- * socket has flushed them, and closes it: one connection per receipt.
+ * socket has flushed them, and closes it: one connection per receipt. A printer that stops
+ * taking bytes (`SEND_STALL_MS`) fails the send rather than holding it open for good.
  */
 import { Socket } from 'node:net';
 import { PrinterError, PrinterErrorCode } from '../../src/platform/printer/printer_error';
@@ -44,38 +45,78 @@ export function openSocket(target: TcpTarget): Promise<Socket> {
 
 /** How long a finished connection may wait for the printer to close its side. */
 const LINGER_MS = 2_000;
+/**
+ * How long a send may go without the printer taking any more of the receipt (a printer that
+ * accepted the connection but stopped reading, its buffers full): the send then fails instead of
+ * waiting for ever, holding the socket and every later receipt queued behind it.
+ */
+export const SEND_STALL_MS = 10_000;
+/** Bytes handed to the socket at a time: each piece the printer takes counts as progress. */
+const SEND_CHUNK_BYTES = 64 * 1024;
 
 /**
  * Writes all of `bytes` and ends the connection; resolves once every byte has been flushed to
  * the operating system. The socket is then closed when the printer closes its side, or after a
  * short linger at the latest (anything the printer sends back is read and dropped meanwhile, so
- * closing never resets the connection over unread data).
+ * closing never resets the connection over unread data). When the printer takes nothing for
+ * `stallMs`, the connection is closed and the send fails.
  */
-export function writeAndClose(socket: Socket, bytes: Uint8Array): Promise<void> {
+export function writeAndClose(
+  socket: Socket,
+  bytes: Uint8Array,
+  stallMs: number = SEND_STALL_MS,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    let finished = false;
-    socket.on('error', (error) => {
+    let settled = false;
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const fail = (detail: string, cause?: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(stall);
       socket.destroy();
-      if (!finished) {
-        reject(new PrinterError(PrinterErrorCode.sendFailed, error.message, { cause: error }));
-      }
-    });
-    socket.on('close', () => {
-      if (!finished) reject(new PrinterError(PrinterErrorCode.sendFailed, 'connection closed'));
-    });
+      reject(
+        new PrinterError(PrinterErrorCode.sendFailed, detail, cause === undefined ? {} : { cause }),
+      );
+    };
+    const progressed = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => fail(`the printer took nothing for ${stallMs} ms`), stallMs);
+    };
+    socket.on('error', (error) => fail(error.message, error));
+    socket.on('close', () => fail('connection closed'));
     socket.resume();
-    socket.end(bytes, () => {
-      finished = true;
-      resolve();
-      setTimeout(() => socket.destroy(), LINGER_MS).unref();
-    });
+    let offset = 0;
+    // One piece at a time, the next once the last has gone out (an error is told by 'error').
+    const writeNext = (error?: Error | null) => {
+      if (settled || (error ?? null) !== null) return;
+      progressed();
+      if (offset < bytes.length) {
+        const piece = bytes.subarray(offset, offset + SEND_CHUNK_BYTES);
+        offset += piece.length;
+        socket.write(piece, writeNext);
+        return;
+      }
+      socket.end((ended?: Error | null) => {
+        if (settled || (ended ?? null) !== null) return;
+        settled = true;
+        clearTimeout(stall);
+        resolve();
+        setTimeout(() => socket.destroy(), LINGER_MS).unref();
+      });
+    };
+    writeNext();
   });
 }
 
 export class NetworkPrinter {
   private socket: Socket | null = null;
+  private readonly sendStallMs: number;
   /** Moves on every connect and drop, so a connect that finishes late cannot win. */
   private generation = 0;
+
+  constructor(options: { readonly sendStallMs?: number } = {}) {
+    this.sendStallMs = options.sendStallMs ?? SEND_STALL_MS;
+  }
 
   /**
    * Replaces the kept connection with a new one. A connect overtaken by a later connect or a
@@ -101,7 +142,7 @@ export class NetworkPrinter {
     if (socket === null || socket.destroyed) throw new PrinterError(PrinterErrorCode.notConnected);
     this.socket = null;
     socket.removeAllListeners('error');
-    await writeAndClose(socket, bytes);
+    await writeAndClose(socket, bytes, this.sendStallMs);
   }
 
   /** Closes a kept connection. */

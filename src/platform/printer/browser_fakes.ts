@@ -116,22 +116,43 @@ interface FakeGatt extends Omit<BtGattLike, 'connected'> {
 export class FakeBtDevice implements BtDeviceLike {
   readonly gatt: FakeGatt;
   private listeners = new Set<() => void>();
+  /**
+   * The printer is not there (switched off since the browser remembered it): a connect waits
+   * for it to appear, until `disconnect` gives the attempt up (it then fails with AbortError).
+   */
+  absent = false;
+  /** Connect attempts still waiting for an absent printer. */
+  readonly waiting = new Set<() => void>();
 
   constructor(
     readonly id: string,
     readonly name: string | undefined,
     characteristics: FakeCharacteristic[],
   ) {
+    const waiting = this.waiting;
+    const isAbsent = () => this.absent;
     const gatt: FakeGatt = {
       connected: false,
       connects: 0,
       async connect() {
         gatt.connects += 1;
+        if (isAbsent()) {
+          await new Promise<never>((_resolve, reject) => {
+            const abort = () => {
+              waiting.delete(abort);
+              reject(
+                Object.assign(new Error('Connection attempt aborted'), { name: 'AbortError' }),
+              );
+            };
+            waiting.add(abort);
+          });
+        }
         gatt.connected = true;
         return gatt;
       },
       disconnect() {
         gatt.connected = false;
+        for (const abort of [...waiting]) abort();
       },
       async getPrimaryServices() {
         return [{ getCharacteristics: async () => characteristics }];

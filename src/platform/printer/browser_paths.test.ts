@@ -202,6 +202,25 @@ describe('Web Bluetooth path', () => {
     expect(other.gatt.connected).toBe(true);
   });
 
+  it('a remembered printer that is not there fails the connect in time; another then connects', async () => {
+    const characteristic = () =>
+      new FakeCharacteristic({ write: true, writeWithoutResponse: false });
+    const gone = new FakeBtDevice('gone', 'BT-old', [characteristic()]);
+    gone.absent = true;
+    const here = new FakeBtDevice('here', 'BT-58', [characteristic()]);
+    const path = new WebBluetoothPath(new FakeBluetooth([gone, here]), { connectTimeoutMs: 20 });
+    const seen = statuses(path);
+    const outcome = await Promise.race([
+      path.connect(btInput('gone')).catch((error: unknown) => error),
+      new Promise((resolve) => setTimeout(() => resolve('still connecting'), 1000)),
+    ]);
+    expect(outcome).toMatchObject({ code: PrinterErrorCode.connectTimeout });
+    expect(gone.waiting.size).toBe(0); // the attempt was given up, not left running
+    expect(seen).toEqual(['connecting', 'none']);
+    await path.connect(btInput('here'));
+    expect(here.gatt.connected).toBe(true);
+  });
+
   it('a printer without a writable characteristic fails the connect', async () => {
     const device = new FakeBtDevice('x', 'x', [
       new FakeCharacteristic({ write: false, writeWithoutResponse: false }),

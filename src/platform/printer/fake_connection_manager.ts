@@ -37,6 +37,9 @@ export class FakeConnectionManager implements ConnectionManager {
   readonly sendFailures: (PrinterErrorCode | 'hold')[] = [];
   /** Connects and sends the test holds open, oldest first. */
   readonly held: Hold[] = [];
+  /** While true, disconnects wait in `heldDisconnects` until the test finishes them. */
+  holdDisconnects = false;
+  readonly heldDisconnects: (() => void)[] = [];
 
   constructor(
     readonly system: PrinterSystem,
@@ -71,10 +74,17 @@ export class FakeConnectionManager implements ConnectionManager {
 
   async disconnect(type: ConnectionType): Promise<void> {
     this.calls.push({ op: 'disconnect', type });
+    if (this.holdDisconnects) {
+      await new Promise<void>((resolve) => this.heldDisconnects.push(resolve));
+    }
   }
 
-  pairer(): undefined {
-    return undefined;
+  /** What the browser's device chooser picks (null: cancelled); undefined: there is no chooser. */
+  chooserPicks: FoundDevice | null | undefined = undefined;
+
+  pairer(): (() => Promise<FoundDevice | null>) | undefined {
+    const picks = this.chooserPicks;
+    return picks === undefined ? undefined : () => Promise.resolve(picks);
   }
 
   ops(): string[] {

@@ -62,7 +62,17 @@ export interface WebBluetoothOptions {
   /** Pause after each write without response, in ms; default 20. */
   readonly paceMs?: number;
   readonly sleep?: (ms: number) => Promise<void>;
+  /** How long a connect (not an auto-connect) may take before it is given up; default 10000 ms. */
+  readonly connectTimeoutMs?: number;
 }
+
+/**
+ * A GATT connect waits for the device to appear: a printer the browser remembers from an earlier
+ * run that is now switched off or out of range would keep the connect, and every receipt waiting
+ * for it, pending for good. Past this limit the attempt is given up and the connect fails; only
+ * an auto-connect (which asks to be connected whenever the printer comes) keeps waiting.
+ */
+const CONNECT_TIMEOUT_MS = 10_000;
 
 interface Open {
   readonly device: BtDeviceLike;
@@ -79,6 +89,7 @@ export class WebBluetoothPath implements PrinterPath {
   private readonly chunkSize: number;
   private readonly paceMs: number;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly connectTimeoutMs: number;
 
   constructor(
     private readonly bluetooth: BluetoothLike,
@@ -87,6 +98,7 @@ export class WebBluetoothPath implements PrinterPath {
     this.chunkSize = options.chunkSize ?? 20;
     this.paceMs = options.paceMs ?? 20;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   }
 
   private async devices(): Promise<BtDeviceLike[]> {
@@ -138,9 +150,16 @@ export class WebBluetoothPath implements PrinterPath {
     }
     await this.disconnect();
     this.status.emit('connecting');
+    const server = device.gatt;
     try {
-      const gatt = await device.gatt.connect();
-      const characteristic = await writableCharacteristic(gatt);
+      const { gatt, characteristic } = await within(
+        input.bluetooth.autoConnect ? null : this.connectTimeoutMs,
+        input.bluetooth.name,
+        (async () => {
+          const gatt = await server.connect();
+          return { gatt, characteristic: await writableCharacteristic(gatt) };
+        })(),
+      );
       const onDrop = () => {
         if (this.open?.device !== device) return;
         this.open = null;
@@ -152,7 +171,7 @@ export class WebBluetoothPath implements PrinterPath {
       this.open = { device, gatt, characteristic, onDrop };
       this.status.emit('connected');
     } catch (error) {
-      device.gatt.disconnect();
+      server.disconnect(); // also gives up an attempt still waiting for the printer
       this.status.emit('none');
       throw asPrinterError(error, PrinterErrorCode.connectFailed);
     }
@@ -187,6 +206,27 @@ export class WebBluetoothPath implements PrinterPath {
     open.gatt.disconnect();
     this.status.emit('none');
   }
+}
+
+/** `attempt`'s outcome, or a `connectTimeout` failure once `ms` (null: no limit) have passed. */
+function within<T>(ms: number | null, name: string, attempt: Promise<T>): Promise<T> {
+  if (ms === null) return attempt;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new PrinterError(PrinterErrorCode.connectTimeout, name)),
+      ms,
+    );
+    attempt.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 async function writableCharacteristic(gatt: BtGattLike): Promise<BtCharacteristicLike> {

@@ -89,6 +89,45 @@ describe('PrinterViewModel: discovery and connection', () => {
     expect(manager.sends()).toHaveLength(1);
   });
 
+  it('printers arriving while the first is still being selected print its receipt once', async () => {
+    const { vm, manager } = printerKit({ system: 'android' });
+    vm.start();
+    vm.chooseType(bluetooth);
+    manager.find({ name: 'BT-58', address: '66:22:01' });
+    await settle();
+    // Letting go of the Bluetooth printer takes a while; two USB printers arrive meanwhile.
+    manager.holdDisconnects = true;
+    vm.chooseType(usb);
+    manager.find({ name: 'A', vendorId: 1, productId: 1 });
+    manager.find({ name: 'B', vendorId: 2, productId: 2 });
+    await settle();
+    for (let i = 0; i < 3; i += 1) {
+      manager.heldDisconnects.shift()?.();
+      await settle();
+    }
+    expect(vm.selectedPrinter?.deviceName).toBe('A');
+    expect(manager.sends()).toHaveLength(1);
+  });
+
+  it('pairing a further printer in a browser neither reconnects nor reprints on the selected one', async () => {
+    const { vm, manager } = printerKit({ system: 'web', offered: [usb] });
+    vm.start();
+    manager.find({ name: 'A', vendorId: 1, productId: 1 });
+    await settle();
+    expect(manager.sends()).toHaveLength(1); // the sale's receipt, printed on the one printer
+    manager.chooserPicks = { name: 'B', address: null, vendorId: 2, productId: 2 };
+    await vm.pair();
+    // the search again lists what the page may use: the printer printed on, then the new one
+    manager.find({ name: 'A', vendorId: 1, productId: 1 });
+    manager.find({ name: 'B', vendorId: 2, productId: 2 });
+    await settle();
+    expect(vm.devices.map((d) => d.deviceName)).toEqual(['A', 'B']);
+    expect(vm.selectedPrinter?.deviceName).toBe('A');
+    expect(vm.isConnected).toBe(true);
+    expect(manager.ops().filter((op) => op === 'connect')).toHaveLength(2); // select, receipt
+    expect(manager.sends()).toHaveLength(1);
+  });
+
   it('Wifi on Android: the found printer is selected and connected on port 9100', async () => {
     const { vm, manager } = printerKit({ system: 'android' });
     vm.start();

@@ -17,7 +17,8 @@
  *   - receipts to one connection type are sent one after another (connect, send), so two quick
  *     prints cannot take each other's connection;
  *   - a printer that a fallback network discovery found is recorded as a network printer, and a
- *     further printer arriving does not reconnect (for USB: reprint on) the first one;
+ *     further printer arriving (also while the one before is still being let go of) does not
+ *     reconnect (for USB: reprint on) the first one, nor does the search after pairing another;
  *   - a connect finishing after a newer selection no longer changes the connected flag.
  */
 import type { RgbaImage } from '../../platform/escpos';
@@ -93,6 +94,8 @@ export class PrinterViewModel extends ChangeNotifier {
   private connected = false;
   devices: BluetoothPrinter[] = [];
   selectedPrinter: BluetoothPrinter | null = null;
+  /** The printer a selection is under way for, while the one before is let go of. */
+  private selecting: BluetoothPrinter | null = null;
   private currentBtStatus: PrinterStatus = 'none';
   /** The last Bluetooth job on Android, waiting for the connected status. */
   pendingTask: Uint8Array | null = null;
@@ -227,11 +230,17 @@ export class PrinterViewModel extends ChangeNotifier {
 
   // ---- discovery and selection
 
-  _scan(): void {
+  /**
+   * `keepSelected`: the selected printer, found again, stays selected and connected as it is (a
+   * search after pairing a further printer lists the one in use again; selecting it anew would
+   * reconnect it and, for USB, print the receipt a second time).
+   */
+  _scan(keepSelected = false): void {
     this.devices = [];
     this.subscription?.cancel();
     const type = this.printerType;
     const isBle = this.isBleValue;
+    const kept = keepSelected ? this.selectedPrinter : null;
     // Where this system has no path for the type, the manager runs the network discovery: what
     // it finds are network printers, whatever the drop-down says.
     const recordAs = this.deps.manager.offers(type) ? type : ConnectionType.network;
@@ -239,8 +248,14 @@ export class PrinterViewModel extends ChangeNotifier {
       next: (device) => {
         this.devices = [...this.devices, BluetoothPrinter.fromFoundDevice(device, isBle, recordAs)];
         this.notifyListeners();
+        // The first printer is selected once: a further arrival, also while letting go of the
+        // printer before is still under way, neither reconnects it nor (USB) prints again.
         const first = this.devices[0];
-        if (first !== undefined && first !== this.selectedPrinter) void this.selectDevice(first);
+        if (first === undefined || first === this.selectedPrinter || first === this.selecting) {
+          return;
+        }
+        if (kept !== null && kept === this.selectedPrinter && samePrinter(first, kept)) return;
+        void this.selectDevice(first);
       },
       error: (error) => this.deps.log(`printer discovery failed: ${String(error)}`),
     });
@@ -249,6 +264,7 @@ export class PrinterViewModel extends ChangeNotifier {
 
   async selectDevice(device: BluetoothPrinter): Promise<void> {
     const selected = this.selectedPrinter;
+    this.selecting = device;
     if (
       selected !== null &&
       (device.address !== selected.address ||
@@ -256,6 +272,7 @@ export class PrinterViewModel extends ChangeNotifier {
     ) {
       await this.deps.manager.disconnect(selected.typePrinter);
     }
+    if (this.selecting === device) this.selecting = null;
     this.selectedPrinter = device;
     void this._connectDevice();
     this.notifyListeners();
@@ -358,7 +375,7 @@ export class PrinterViewModel extends ChangeNotifier {
     const pairer = this.deps.manager.pairer(this.printerType);
     if (pairer === undefined) return;
     try {
-      if ((await pairer()) !== null) this._scan();
+      if ((await pairer()) !== null) this._scan(true);
     } catch (error) {
       this.showError(error);
     }
@@ -630,6 +647,18 @@ export class PrinterViewModel extends ChangeNotifier {
     this.notice = { id: ++this.noticeId, text, kind };
     this.notifyListeners();
   }
+}
+
+/** Two records of one printer: found the same way, with the same name, address and IDs. */
+function samePrinter(a: BluetoothPrinter, b: BluetoothPrinter): boolean {
+  return (
+    a.typePrinter === b.typePrinter &&
+    a.deviceName === b.deviceName &&
+    a.address === b.address &&
+    a.vendorId === b.vendorId &&
+    a.productId === b.productId &&
+    a.isBle === b.isBle
+  );
 }
 
 /** A vendor ID a device reported; "null" (not reported) and "" (typed in) match nothing. */
