@@ -354,6 +354,19 @@ describe('starting with a host', () => {
     );
   });
 
+  it('lets the host’s back key end a module that could not start', async () => {
+    const { module, host } = createBridgePair();
+    const finished = vi.fn();
+    host.on('app.finished', finished);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    reportStartupFailure(new StartupError('profile', 'bad profile'), module);
+    error.mockRestore();
+    // The failure page has nothing of its own to close: the back key leaves the module.
+    host.notify('app.back', {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(finished).toHaveBeenCalledTimes(1);
+  });
+
   it('asks the host while the boxes open, and keeps the answer only once they are ready', async () => {
     const { module, host } = createBridgePair();
     const platform = createMemoryPlatform({ host: module });

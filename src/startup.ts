@@ -141,12 +141,18 @@ async function run(
 /**
  * Reports a failed start-up: to the host (when there is one) as "app.startupFailed" with the
  * failure's kind and message, and to the console. Answers the `StartupError` the page shows.
+ *
+ * From then on the host's back key finishes the module ("app.finished"): the failure page has
+ * no screen or dialog of its own to close, and without this the back key would do nothing,
+ * leaving the user no way out of the module but "Try again".
  */
 export function reportStartupFailure(error: unknown, host: HostBridge | null): StartupError {
   const failure = toStartupError(error);
   console.error(`Start-up failed (${failure.kind}): ${failure.message}`, failure.cause ?? '');
   if (host !== null && host.open) {
-    new HostClient(host).reportStartupFailure({ kind: failure.kind, message: failure.message });
+    const client = new HostClient(host);
+    client.reportStartupFailure({ kind: failure.kind, message: failure.message });
+    client.onBack(() => client.finished());
   }
   return failure;
 }

@@ -182,6 +182,33 @@ describe('JsonRpcPeer', () => {
     expect(sent).toHaveLength(2);
   });
 
+  describe('an answer whose id the host wrote back as a real', () => {
+    it.each([
+      { title: '1.0', id: '1.0' },
+      { title: 'with an exponent', id: '1e0' },
+      { title: 'with a negative exponent', id: '10E-1' },
+    ])('still answers its request: $title', async ({ id }) => {
+      const { peer, deliver } = rawPeer();
+      const pending = peer.request('launch.arguments', undefined, { timeoutMs: 1_000 });
+      deliver(`{"jsonrpc":"2.0","id":${id},"result":["acme"]}`);
+      await expect(pending).resolves.toEqual(['acme']);
+    });
+
+    it('still fails its request with the host’s error', async () => {
+      const { peer, deliver } = rawPeer();
+      const pending = peer.request('invoke', undefined, { timeoutMs: 1_000 });
+      deliver('{"jsonrpc":"2.0","id":1.0,"error":{"code":-32004,"message":"no battery"}}');
+      await expect(pending).rejects.toMatchObject({ code: -32004, message: 'no battery' });
+    });
+
+    it('answers no request when the real is not a whole number', async () => {
+      const { peer, deliver } = rawPeer();
+      const pending = peer.request('launch.arguments', undefined, { timeoutMs: 20 });
+      deliver('{"jsonrpc":"2.0","id":1.5,"result":["acme"]}');
+      await expect(pending).rejects.toMatchObject({ code: HostErrorCode.requestTimeout });
+    });
+  });
+
   it('hands messages over on a later turn, not inside send', () => {
     const [a, b] = createChannelPair();
     const got: string[] = [];

@@ -15,6 +15,7 @@
  * bytes go beside the JSON text instead of inside it, and the requester gets them from
  * `requestWithAttachment`.
  */
+import { Real } from '../../kesh/value/real';
 import { parseJson, stringifyJson, type JsonMap, type JsonValue, type JsonWritable } from '../json';
 import type { BridgeChannel } from './bridge_channel';
 import type { AttachedResult, HostBridge, RequestOptions } from './host_bridge';
@@ -266,8 +267,8 @@ export class JsonRpcPeer implements HostBridge {
   }
 
   private receiveResponse(response: JsonMap, attachment: Uint8Array | undefined): void {
-    const id = response.get('id');
-    if (typeof id !== 'number') return;
+    const id = ownIdOf(response.get('id'));
+    if (id === undefined) return;
     const pending = this.pending.get(id);
     if (pending === undefined) return;
     const error = response.get('error');
@@ -304,6 +305,17 @@ function idOf(value: JsonValue): Id | undefined {
   const id = value.get('id');
   if (id === null || typeof id === 'string' || typeof id === 'number') return id;
   return id === undefined ? null : undefined;
+}
+
+/**
+ * The request an answer's id names. This side's ids are integers; a host that read one as a plain
+ * number and wrote it back with a fraction part (1.0, 1e0) still names the same request, so it
+ * is matched rather than left to wait for an answer that has already come.
+ */
+function ownIdOf(id: JsonValue | undefined): number | undefined {
+  if (typeof id === 'number') return id;
+  if (id instanceof Real && Number.isInteger(id.value)) return id.value;
+  return undefined;
 }
 
 function message(parts: {

@@ -3,6 +3,7 @@
  * does the Bluetooth, USB and TCP work; the module asks for it with the `printer.*` methods and
  * hears found printers and status reports as events.
  */
+import { Real } from '../../kesh/value/real';
 import { bytesToBase64 } from '../host/base64';
 import type { HostBridge } from '../host/host_bridge';
 import type { JsonValue, JsonWritable } from '../json';
@@ -21,9 +22,18 @@ import {
 } from './printer_types';
 import { Emitter, Search } from './stream';
 
+/**
+ * How long the host may take to say which types it prints to. The printer screen (and with it
+ * the invoice) waits for this answer, so a host that never gives it must not keep the screen
+ * waiting for good: after this it counts as a host without printing methods.
+ */
+export const CAPABILITIES_LIMIT_MS = 5_000;
+
 /** Asks the host which types it prints to and makes one path for each. */
 export async function hostPrinterPaths(bridge: HostBridge): Promise<PrinterPath[]> {
-  const answer = await bridge.request(PrinterMethod.capabilities);
+  const answer = await bridge.request(PrinterMethod.capabilities, undefined, {
+    timeoutMs: CAPABILITIES_LIMIT_MS,
+  });
   const types = answer instanceof Map ? answer.get('types') : undefined;
   const offered = Array.isArray(types)
     ? CONNECTION_TYPES.filter((type) => types.includes(connectionTypeName(type)))
@@ -44,7 +54,9 @@ class HostPrinterEvents {
   constructor(bridge: HostBridge) {
     bridge.on(PrinterEvent.found, (params) => {
       if (!(params instanceof Map)) return;
-      const id = params.get('searchId');
+      // The searchId this side sent, an integer; a host may write it back as a whole real.
+      const sent = params.get('searchId');
+      const id = sent instanceof Real ? sent.value : sent;
       const device = readDevice(params.get('device'));
       if (typeof id === 'number' && device !== null) this.found.get(id)?.(device);
     });
