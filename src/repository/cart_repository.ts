@@ -4,13 +4,15 @@
  *
  * Invariants: `cartItems` and `cartItemMap` hold the same line objects; there is at most one
  * line per product id; a line's quantity is at least 1.0 while it is in the cart; every line
- * can be priced (a product that cannot is refused before any line changes).
+ * can be priced and has ids read exactly (a product that cannot is refused before any line
+ * changes).
  *
  * Tax: each line's tax is its own amount (unit price times quantity) times its own rate, and a
  * line without a "GST" text is untaxed. So the totals do not depend on the order of the lines.
  */
 import { Real } from '../kesh/value/real';
 import type { CartItem } from '../models';
+import { CartException, CartMessages } from './cart_errors';
 import { pricingOf } from './cart_pricing';
 import { decimalProduct, decimalSum } from './decimal_arithmetic';
 
@@ -37,6 +39,10 @@ export class CartRepository {
    */
   addItemToCart(item: CartItem, moveToEnd: boolean): void {
     pricingOf(item.product);
+    // The cart keys its lines and the order names them by these ids; one beyond 2^53 was read as
+    // a neighbour of the server's, which names another product (or shares another's line).
+    const ids = [item.productId, item.pdId, item.product.categoryId];
+    if (!ids.every(Number.isSafeInteger)) throw new CartException(CartMessages.inexactId);
     this.moveToEnd = moveToEnd;
     const line = this.cartItemMap.get(item.productId);
     if (line !== undefined) {

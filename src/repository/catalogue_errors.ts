@@ -22,6 +22,8 @@ export const CatalogueMessages = {
   /** A category of the answer says neither true nor false under "hiddenCategory". */
   noHiddenFlag: (name: string | null): string =>
     `The category ${name === null ? 'without a name' : `"${name}"`} has no "hiddenCategory"`,
+  /** A "categoryId" beyond 2^53 was read as a neighbour, which names another category. */
+  inexactCategoryId: 'The category id is too large to be read exactly',
   /** The chosen category has no "categoryId", so its products cannot be asked for. */
   noCategoryId: (name: string | null): string =>
     `The category ${name === null ? 'without a name' : `"${name}"`} has no "categoryId"`,

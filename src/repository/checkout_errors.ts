@@ -20,6 +20,11 @@ export const CheckoutMessages = {
   badTableId: (text: string): string => `The table id "${text}" is not a whole number`,
   /** A profile key the order needs holds a value of the wrong kind. */
   badProfileKey: (key: string): string => `The launch profile's "${key}" has the wrong kind`,
+  /** A profile integer the order needs lies beyond 2^53, where the number read is a neighbour. */
+  inexactProfileKey: (key: string): string =>
+    `The launch profile's "${key}" is too large to be read exactly`,
+  /** The server answered a quote id beyond 2^53: asking after it would fetch another order. */
+  inexactQuoteId: "The order server's quote id is too large to be read exactly",
   /** The order answer says the server did not place the order; `message` is the server's. */
   refused: (message: string): string => `The order server refused the order: ${message}`,
 } as const;

@@ -216,6 +216,7 @@ export class CheckoutRepository {
   }
 
   async getSummary(quoteId: number): Promise<OderSummaryResponse> {
+    checkQuoteId(quoteId);
     const answer = await this.apiServices.getPostApiResponse(this.endpoints.orderSummary, {
       ponumber: String(quoteId),
     });
@@ -223,6 +224,7 @@ export class CheckoutRepository {
   }
 
   async orderDetails(quoteId: number): Promise<OrderDetailsResponse> {
+    checkQuoteId(quoteId);
     const answer = await this.apiServices.getPostApiResponse(this.endpoints.orderDetails, {
       quoteId: String(quoteId),
     });
@@ -248,6 +250,16 @@ function discountTextOf(billSummary: BillSummary): string {
   return text !== '' && billSummary.discountType === '%' ? `${text}%` : text;
 }
 
+/**
+ * A quote id from the server's answer, before it is sent back: beyond 2^53 the number read is a
+ * neighbour of the server's, and asking after it would fetch another order.
+ */
+function checkQuoteId(quoteId: number): void {
+  if (!Number.isSafeInteger(quoteId)) {
+    throw new CheckoutException(CheckoutMessages.inexactQuoteId);
+  }
+}
+
 function tableIdOf(text: string): number {
   if (!/^-?\d{1,15}$/.test(text)) throw new CheckoutException(CheckoutMessages.badTableId(text));
   return Number(text);
@@ -264,5 +276,9 @@ function profileInteger(profile: JsonMap, key: string): number | null {
   const value = profile.get(key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number') throw new CheckoutException(CheckoutMessages.badProfileKey(key));
+  // Beyond 2^53 the number read is not the one written but a neighbour of it: another user.
+  if (!Number.isSafeInteger(value)) {
+    throw new CheckoutException(CheckoutMessages.inexactProfileKey(key));
+  }
   return value;
 }

@@ -4,6 +4,8 @@ import type { Box } from '../kesh/box/box';
 import { real } from '../kesh/value/real';
 import { parseJson, parseJsonTree, stringifyJson } from '../platform/json';
 import type { JsonValue } from '../platform/json';
+import { Category } from '../models';
+import { CatalogueMessages } from './catalogue_errors';
 import { HomeRepository } from './home_repository';
 import { CATALOGUE_BOX, TestBoxes, settle } from './testing/fixtures';
 
@@ -259,5 +261,23 @@ describe('loads started ahead of the screens', () => {
     answer(parseJson(CATEGORY_ANSWER));
     await settle();
     expect(api.posts).toEqual(['categories']);
+  });
+});
+
+describe('category ids beyond 2^53', () => {
+  // Such an id reads as a neighbour of the server's: asking with it would show another
+  // category's products under this one.
+  const category = (): number =>
+    (parseJson('{"categoryId":9007199254740993}') as Map<string, number>).get('categoryId') ?? 0;
+
+  it.each([
+    ['a load', () => repository.getProductsBasedOnCategoryId(category())],
+    [
+      'a sync',
+      () => repository.syncProducts([Category.fromJson(new Map([['categoryId', category()]]))]),
+    ],
+  ])('asks for no products at %s and fails', async (_case, load) => {
+    await expect(load()).rejects.toThrow(CatalogueMessages.inexactCategoryId);
+    expect(api.posts).toEqual([]);
   });
 });

@@ -253,7 +253,11 @@ export class HomeRepository {
     return this.post(this.endpoints.categoriesAndSubCategories, { loadMainAndSub: 'true' });
   }
 
-  private postProductRequest(categoryId: number): Promise<RecordSource> {
+  private async postProductRequest(categoryId: number): Promise<RecordSource> {
+    // Beyond 2^53 the id read is a neighbour of the server's: it would name another category.
+    if (!Number.isSafeInteger(categoryId)) {
+      throw new CatalogueException(CatalogueMessages.inexactCategoryId);
+    }
     return this.post(this.endpoints.productsBasedOnCategory, { categoryId: String(categoryId) });
   }
 

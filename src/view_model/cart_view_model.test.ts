@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Status } from '../data/response';
 import { real } from '../kesh/value/real';
 import { CartItem, Product, ProductInfoList } from '../models';
+import { parseJson, type JsonMap } from '../platform/json';
 import { CartMessages } from '../repository/cart_errors';
 import { taxRateOf } from '../repository/cart_pricing';
 import { CartViewModel } from './cart_view_model';
@@ -15,6 +16,9 @@ function product(id: number, price: number, gst: string | null): Product {
     productInfoList: [new ProductInfoList({ id: id * 10, productId: id, price1: real(price) })],
   });
 }
+
+/** A product as the server's answer text gives it. */
+const productOf = (text: string): Product => Product.fromJson(parseJson(text) as JsonMap);
 
 const line = (p: Product): CartItem =>
   new CartItem({ quantity: real(1), product: p, productId: p.productId, pdId: p.productId * 10 });
@@ -259,6 +263,25 @@ describe('products that cannot be priced', () => {
       message: CartMessages.badTaxRate('-5%'),
     },
     { title: 'a decimal comma', p: product(5, 10, '1,5'), message: CartMessages.badTaxRate('1,5') },
+    // Ids beyond 2^53 read as a neighbour: the order would name another product, price entry or
+    // category, and two products whose ids read alike would share one cart line.
+    {
+      title: 'a product id beyond 2^53',
+      p: productOf('{"productId":9007199254740993,"productInfoList":[{"id":5,"price1":2.0}]}'),
+      message: CartMessages.inexactId,
+    },
+    {
+      title: 'a price entry id of twenty digits',
+      p: productOf('{"productId":5,"productInfoList":[{"id":12345678901234567890,"price1":2.0}]}'),
+      message: CartMessages.inexactId,
+    },
+    {
+      title: 'a category id beyond 2^53',
+      p: productOf(
+        '{"productId":5,"categoryId":9007199254740993,"productInfoList":[{"id":5,"price1":2.0}]}',
+      ),
+      message: CartMessages.inexactId,
+    },
   ])('refuses a product with $title and leaves the cart as it was', ({ p, message }) => {
     const vm = new CartViewModel();
     tap(vm, A);

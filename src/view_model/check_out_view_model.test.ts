@@ -7,6 +7,7 @@ import { BillSummary, CartItem, Product, ProductInfoList } from '../models';
 import { MemoryPreferences } from '../platform/preferences/memory_preferences';
 import { parseJson, stringifyJson } from '../platform/json';
 import type { JsonMap, JsonValue } from '../platform/json';
+import { CheckoutMessages } from '../repository/checkout_errors';
 import { CheckoutRepository } from '../repository/checkout_repository';
 import { ORDERS_BOX, TestBoxes, startTestServer } from '../repository/testing/fixtures';
 import type { TestServer } from '../repository/testing/fixtures';
@@ -165,6 +166,33 @@ describe('the order sent', () => {
   ])('refuses to build an order for $title', ({ table, message }) => {
     profile.set('table', table);
     expect(() => repository().getOrderRequestData(LINES, bill())).toThrow(message);
+  });
+
+  // The profile as start-up reads it from the host's launch argument.
+  const userIdOf = (profileText: string): JsonValue | undefined => {
+    profile = parseJson(profileText) as JsonMap;
+    const map = parseJson(repository().getOrderRequestData(LINES, bill())) as JsonMap;
+    expect(map.get('createdBy')).toBe(map.get('registeredClientId'));
+    return map.get('createdBy');
+  };
+
+  it.each([
+    { title: 'a small one', text: '{"userId":9}', id: 9 },
+    { title: 'the largest exact one', text: '{"userId":9007199254740991}', id: 2 ** 53 - 1 },
+    { title: 'none', text: '{}', id: null },
+  ])('sends the profile user id for $title', ({ text, id }) => {
+    expect(userIdOf(text)).toBe(id);
+  });
+
+  it.each([
+    // Read as 2^53, another user's id.
+    { title: 'beyond 2^53', text: '{"userId":9007199254740993}', kind: 'exactly' },
+    { title: 'of twenty digits', text: '{"userId":12345678901234567890}', kind: 'exactly' },
+    { title: 'of 400 digits', text: `{"userId":1${'0'.repeat(400)}}`, kind: 'exactly' },
+    { title: 'written as a real', text: '{"userId":2.0}', kind: 'wrong kind' },
+    { title: 'written as a text', text: '{"userId":"2"}', kind: 'wrong kind' },
+  ])('refuses to build an order for a user id $title', ({ text, kind }) => {
+    expect(() => userIdOf(text)).toThrow(kind);
   });
 });
 
@@ -341,6 +369,38 @@ describe('failures and retries', () => {
       expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
       expect(vm.placedOrder).not.toBeNull();
       expect(requests(endpoint)).toHaveLength(2);
+    },
+  );
+
+  // A quote id beyond 2^53 reads as a neighbour: asking after it would fetch, show and print
+  // another order's summary and details.
+  it.each([
+    {
+      title: 'the order answer',
+      endpoint: 'create' as const,
+      body:
+        '{"status":"success","message":"Order created","requestId":3,' +
+        '"quoteId":9007199254740993}',
+      asked: { summary: 0, detail: 0 },
+    },
+    {
+      title: 'the summary',
+      endpoint: 'summary' as const,
+      body:
+        '{"status":"success","message":"Order summary",' +
+        '"data":{"quoteId":12345678901234567890,"poNumber":1001,"amount":5.9}}',
+      asked: { summary: 1, detail: 0 },
+    },
+  ])(
+    'ends in ERROR without asking after a quote id beyond 2^53 in $title',
+    async ({ endpoint, body, asked }) => {
+      server.sandbox.control.setFault(endpoint, { kind: 'status', status: 200, body });
+      const vm = viewModel();
+      await vm.createOrderApi(false, LINES, bill());
+      expect(vm.orderDetailsResponse.status).toBe(Status.ERROR);
+      expect(vm.orderDetailsResponse.message).toBe(CheckoutMessages.inexactQuoteId);
+      expect(requests('summary')).toHaveLength(asked.summary);
+      expect(requests('detail')).toHaveLength(asked.detail);
     },
   );
 

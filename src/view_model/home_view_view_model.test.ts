@@ -272,12 +272,12 @@ describe('catalogue sync', () => {
   it('ends the sweep at the first failing request and keeps what was stored before it', async () => {
     const sweep = vm.repository.syncProducts([
       category(1, 'Hot Drinks', false),
-      category(2 ** 53, 'Beyond', false), // the server refuses this id
+      category(10 ** 15, 'Beyond', false), // the server refuses this id (16 digits)
       category(3, 'Sweets', false),
     ]);
     await expect(sweep).rejects.toMatchObject({ prefix: 'Invalid request' });
     await settle();
-    expect(productRequests()).toEqual(['1', String(2 ** 53)]);
+    expect(productRequests()).toEqual(['1', String(10 ** 15)]);
     expect([...vm.repository.box.keys]).toEqual([1]);
   });
 
