@@ -1,6 +1,11 @@
 /**
  * Toasts: short messages at the bottom of the screen that go away by themselves. A new toast
  * replaces the one showing. `useToast()` gives the function that shows one.
+ *
+ * Each toast is announced to screen readers: the polite live region that holds the toasts is on
+ * the page from the start, empty, and every toast is added into it. Screen readers announce what
+ * changes inside a live region, not the text of a region that arrives together with it (which is
+ * what the toast's own box is: it exists only while a toast shows).
  */
 import { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -26,18 +31,22 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   return (
     <ToastContext.Provider value={value}>
       {children}
-      <Snackbar
-        key={toast.id}
-        open={toast.open}
-        message={toast.message}
-        autoHideDuration={TOAST_DURATION_MS}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason === 'clickaway') return;
-          setToast((previous) => ({ ...previous, open: false }));
-        }}
-        slotProps={{ content: { role: 'status', 'aria-live': 'polite' } as object }}
-      />
+      <div role="status" aria-live="polite">
+        <Snackbar
+          key={toast.id}
+          open={toast.open}
+          message={toast.message}
+          autoHideDuration={TOAST_DURATION_MS}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          onClose={(_event, reason) => {
+            if (reason === 'clickaway') return;
+            setToast((previous) => ({ ...previous, open: false }));
+          }}
+          // The region around it announces the message; the box's own default role, "alert",
+          // would announce it a second time, and urgently.
+          slotProps={{ content: { role: 'none' } as object }}
+        />
+      </div>
     </ToastContext.Provider>
   );
 }

@@ -3,9 +3,15 @@
  * position, typed text) is there again when it comes back on top; only the top page is shown and
  * reachable. The back action of the platform runs the top page's own back handlers first and pops
  * the page when none of them dealt with it.
+ *
+ * Keyboard focus follows the top page: a page that covers another takes the focus (its heading,
+ * or the page itself), and a page that comes back on top gets it back on the control last focused
+ * there (the one that opened the page above), or on its heading when that control is gone. The
+ * covered page is inert, so without this the focus fell to the document body on every change,
+ * where a screen reader loses its place and the next Tab starts over.
  */
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { FocusEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { CircularThemeProgressBar } from '../../res/components/circular_theme_progress_bar';
 import type { RouteSettings } from '../../utils/routes/route_settings';
@@ -90,6 +96,45 @@ export function RouteNavigator({
   }, [generateRoute, history, replace]);
 
   useEffect(() => history?.onBack(() => api.handleBack()), [history, api]);
+
+  // Each page's element, and the control last focused inside it (in its own DOM: a menu or dialog
+  // it opened sits elsewhere and closes before the page is left).
+  const containers = useRef(new Map<number, HTMLElement>());
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  const shownTop = useRef<number | undefined>(undefined);
+  const topId = entries[entries.length - 1]?.id;
+  useEffect(() => {
+    for (const id of [...lastFocused.current.keys()]) {
+      if (!entries.some((entry) => entry.id === id)) lastFocused.current.delete(id);
+    }
+    const before = shownTop.current;
+    shownTop.current = topId;
+    if (before === undefined || topId === undefined || before === topId) return;
+    const container = containers.current.get(topId);
+    if (container === undefined) return;
+    // The page may have put the focus somewhere of its own already.
+    const active = container.ownerDocument.activeElement;
+    if (active !== null && container.contains(active)) return;
+    const took = (element: HTMLElement): boolean => {
+      element.focus({ preventScroll: true });
+      return container.ownerDocument.activeElement === element;
+    };
+    // Back on a page whose cover has gone: to the control last focused there.
+    const popped = !entries.some((entry) => entry.id === before);
+    const kept = popped ? lastFocused.current.get(topId) : undefined;
+    if (kept !== undefined && kept.isConnected && container.contains(kept) && took(kept)) return;
+    // Not a Tab stop: the heading takes the focus only so that the page is announced by name.
+    const heading = container.querySelector<HTMLElement>('h1');
+    if (heading !== null) {
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      if (took(heading)) return;
+    }
+    took(container);
+  }, [entries, topId]);
+
+  const rememberFocus = (id: number) => (event: FocusEvent<HTMLElement>) => {
+    if (event.currentTarget.contains(event.target)) lastFocused.current.set(id, event.target);
+  };
   useEffect(() => onReady?.(api), [onReady, api]);
 
   const scopes = useMemo(() => new Map<number, RouteScope>(), []);
@@ -129,6 +174,12 @@ export function RouteNavigator({
               data-route-index={index}
               aria-hidden={!isCurrent}
               inert={!isCurrent}
+              tabIndex={-1}
+              ref={(element: HTMLElement | null) => {
+                if (element === null) containers.current.delete(entry.id);
+                else containers.current.set(entry.id, element);
+              }}
+              onFocus={rememberFocus(entry.id)}
               sx={{
                 position: 'fixed',
                 inset: 0,
@@ -139,6 +190,7 @@ export function RouteNavigator({
                 flexDirection: 'column',
                 backgroundColor: 'background.default',
                 overflow: 'hidden',
+                '&:focus': { outline: 'none' },
               }}
             >
               <PageErrorBoundary canGoBack={index > 0}>

@@ -2,7 +2,7 @@
  * The phone form of the home screen: the categories in a drawer that opens by itself, the product
  * grid as the body, and the actions in the title bar's overflow menu.
  */
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
@@ -52,6 +52,21 @@ export function MobileScaffold() {
     setDrawerOpen(false);
     return true;
   }, drawerOpen);
+  // A closing drawer gives the focus back to what held it when the drawer opened; the drawer the
+  // screen comes up with had nothing to give it back to, and the focus stayed in the drawer as it
+  // went, falling to the body. It goes to the control that opens the drawer instead.
+  const drawerButton = useRef<HTMLButtonElement>(null);
+  const drawer = useRef<HTMLDivElement>(null);
+  const wasOpen = useRef(drawerOpen);
+  useEffect(() => {
+    const closed = wasOpen.current && !drawerOpen;
+    wasOpen.current = drawerOpen;
+    const button = drawerButton.current;
+    if (!closed || button === null) return;
+    const active = button.ownerDocument.activeElement;
+    if (active === null || active === button.ownerDocument.body || drawer.current?.contains(active))
+      button.focus();
+  }, [drawerOpen]);
   const style = AppStyle.instance;
 
   return (
@@ -62,6 +77,7 @@ export function MobileScaffold() {
       <AppBar position="static" sx={{ backgroundColor: AppColors.accent }}>
         <Toolbar sx={{ gap: 0.5, paddingInline: 1 }}>
           <IconButton
+            ref={drawerButton}
             edge="start"
             aria-label="Categories"
             onClick={openDrawer}
@@ -90,6 +106,7 @@ export function MobileScaffold() {
         <SyncProgressBar />
       </AppBar>
       <Drawer
+        ref={drawer}
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         anchor="left"

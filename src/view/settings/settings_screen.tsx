@@ -49,6 +49,21 @@ export function SettingsBody({ preference = AppPreference.instance }: SettingsPr
   const [dialogOpen, setDialogOpen] = useState(false);
   // Once the operator has submitted a choice, a late answer of the first read must not undo it.
   const submitted = useRef(false);
+  // The dialog gives the focus back to the control that opened it; a submitted choice may have
+  // replaced that control ("Select" gives way to the chips, a chip to other chips or to
+  // "Select"), and the focus then goes to the control that opens the dialog now, not to the body.
+  const [closings, setClosings] = useState(0);
+  const selectButton = useRef<HTMLButtonElement>(null);
+  const firstChip = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (closings === 0) return;
+    const opener = firstChip.current ?? selectButton.current;
+    if (opener === null) return;
+    // Left where the dialog put it when that is still a control of the row.
+    const active = opener.ownerDocument.activeElement;
+    if (active === null || row.current?.contains(active) !== true) opener.focus();
+  }, [closings]);
 
   useEffect(() => {
     let live = true;
@@ -67,6 +82,7 @@ export function SettingsBody({ preference = AppPreference.instance }: SettingsPr
 
   const applyChoice = (result: string[] | null): void => {
     setDialogOpen(false);
+    setClosings((count) => count + 1);
     if (result === null) return;
     submitted.current = true;
     setPartyInfo(result);
@@ -79,6 +95,7 @@ export function SettingsBody({ preference = AppPreference.instance }: SettingsPr
   const style = AppStyle.instance;
   return (
     <Box
+      ref={row}
       data-testid="settings-row"
       sx={{ ...style.settingsBoxStyle, display: 'flex', alignItems: 'center', gap: 2 }}
     >
@@ -91,6 +108,7 @@ export function SettingsBody({ preference = AppPreference.instance }: SettingsPr
         </span>
         {_partyInfo.length === 0 && (
           <Button
+            ref={selectButton}
             variant="contained"
             color="secondary"
             onClick={(event) => {
@@ -107,8 +125,13 @@ export function SettingsBody({ preference = AppPreference.instance }: SettingsPr
           data-testid="party-info-chips"
           sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'flex-end' }}
         >
-          {_partyInfo.map((entry) => (
-            <Chip key={entry} label={entry} onClick={_showMultiSelect} />
+          {_partyInfo.map((entry, index) => (
+            <Chip
+              key={entry}
+              ref={index === 0 ? firstChip : undefined}
+              label={entry}
+              onClick={_showMultiSelect}
+            />
           ))}
         </Box>
       )}
