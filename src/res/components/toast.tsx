@@ -35,7 +35,9 @@ export function ToastProvider({ children }: { children: ReactNode }) {
         <Snackbar
           key={toast.id}
           open={toast.open}
-          message={toast.message}
+          // Each message keeps its own direction: an English one ("Client Name Acme Inc.") reads
+          // left to right with its full stop at the end also in a right-to-left layout.
+          message={<bdi>{toast.message}</bdi>}
           autoHideDuration={TOAST_DURATION_MS}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           onClose={(_event, reason) => {

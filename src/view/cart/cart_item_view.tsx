@@ -71,7 +71,8 @@ export function CartItemView({ line, onAction, onRemoveLine }: CartItemViewProps
               overflow: 'hidden',
             }}
           >
-            {Utils.addCurrencySymbol() + formatAmount(unitPrice(line))}
+            {/* A figure reads left to right in every layout: "$-0.50", never "0.50-$". */}
+            <bdi dir="ltr">{Utils.addCurrencySymbol() + formatAmount(unitPrice(line))}</bdi>
           </Box>
           {cartView(line, onAction)}
         </Box>

@@ -51,7 +51,8 @@ function SummaryRow({
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
       <span style={AppStyle.instance.greyLabelStyle}>{label}</span>
       <span style={figureStyle} data-testid="summary-figure">
-        {formatAmount(figure)}
+        {/* A figure reads left to right in every layout: "-0.50", never "0.50-". */}
+        <bdi dir="ltr">{formatAmount(figure)}</bdi>
       </span>
     </Box>
   );

@@ -303,6 +303,9 @@ function FigureRow({
           htmlInput: {
             readOnly,
             inputMode: 'decimal',
+            // Figures read left to right in every layout: a Balance of -95.00 must not show as
+            // "95.00-" in Persian or Arabic; the field stays right-aligned.
+            dir: 'ltr',
             style: { textAlign: 'right' },
             'aria-readonly': readOnly || undefined,
           },
@@ -396,7 +399,9 @@ function PrintArea({
                 flex: '1 1 100%',
               }}
             >
-              {response.message ?? response.toString()}
+              {/* The failure's (English) text keeps its own direction: its closing full stop
+                  stays at its end in a right-to-left layout. */}
+              <bdi>{response.message ?? response.toString()}</bdi>
             </Box>
           )}
           <Button

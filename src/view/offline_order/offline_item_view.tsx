@@ -65,7 +65,8 @@ export function OfflineItemView({
             {order.requestorName ?? ''}
           </Box>
           <Box data-testid="offline-row-phone" sx={{ ...style.greyLabelStyle, ...oneLine }}>
-            {order.requestorPhone ?? ''}
+            {/* A phone number reads left to right: "+60 12-345 6789", never "6789 12-345 60+". */}
+            <bdi dir="ltr">{order.requestorPhone ?? ''}</bdi>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box
@@ -100,7 +101,8 @@ export function OfflineItemView({
           data-testid="offline-row-failure"
           sx={{ ...style.normalTextStyle, color: AppColors.accent, paddingTop: 0.5 }}
         >
-          {send.failure}
+          {/* The failure's (English) text keeps its own direction in a right-to-left layout. */}
+          <bdi>{send.failure}</bdi>
         </Box>
       )}
     </Card>

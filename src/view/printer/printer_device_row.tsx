@@ -38,7 +38,11 @@ export function PrinterDeviceRow({
         <ListItemIcon sx={{ minWidth: 36 }}>
           {marked ? <Check sx={{ color: 'green' }} titleAccess="Selected" /> : null}
         </ListItemIcon>
-        <ListItemText primary={device.deviceName} secondary={subtitle ? device.address : null} />
+        <ListItemText
+          primary={device.deviceName}
+          // An address reads left to right: "00:11:22:AA:BB:CC", never "AA:BB:CC:00:11:22".
+          secondary={subtitle ? <bdi dir="ltr">{device.address}</bdi> : null}
+        />
       </ListItemButton>
     </ListItem>
   );

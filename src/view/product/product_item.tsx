@@ -63,7 +63,8 @@ export const ProductItem = memo(function ProductItem({
         {product.name}
       </span>
       <span data-testid="product-price" className="tillora-product-price" style={style.priceStyle}>
-        {price ?? ''}
+        {/* A figure reads left to right in every layout: "$-0.50", never "0.50-$". */}
+        {price === undefined ? '' : <bdi dir="ltr">{price}</bdi>}
       </span>
     </button>
   );
