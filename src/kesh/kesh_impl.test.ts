@@ -208,6 +208,21 @@ describe.each(subjectKinds)('KeshImpl on the %s file system', (kind) => {
     await after.close();
   });
 
+  it('close completes once the files of a box whose open failed are closed too', async () => {
+    const bad = boxBytes([1, 'x']);
+    bad[9] = 13;
+    await store.subject.place('orders.kesh', repairChecksum(bad));
+    await expect(store.kesh.openBox('orders')).rejects.toThrow(KeshMessages.unknownTypeId(13));
+    await store.kesh.close();
+    // Nothing of the failed open is held any more: its handles, its lock and its lock file.
+    expect(store.subject.fs.openHandles.size).toBe(0);
+    expect(await store.subject.exists('orders.lock')).toBe(false);
+    await store.subject.place('orders.kesh', boxBytes([1, 'kept']));
+    const after = store.subject.newKesh();
+    expect((await after.openBox('orders')).get(1)).toBe('kept');
+    await after.close();
+  });
+
   it('keeps a box in another directory when asked', async () => {
     const elsewhere = `${store.subject.dir}-elsewhere/`;
     const box = await store.kesh.openBox('Orders', { path: elsewhere });

@@ -151,7 +151,11 @@ export class KeshImpl implements TypeRegistry, BoxOwner {
     });
   }
 
-  /** Closes every open box, and every box still opening once its open completes. */
+  /**
+   * Closes every open box, and every box still opening once its open completes; completes when
+   * the files of all of them are closed, including those of a box whose open failed (closed in
+   * the background), so that another store object can take their locks at once.
+   */
   async close(): Promise<void> {
     // A box still opening would otherwise open after this call and keep its lock file held.
     const opening = [...this.openingBoxes.values()].map((completion) =>
@@ -161,6 +165,7 @@ export class KeshImpl implements TypeRegistry, BoxOwner {
       ),
     );
     await Promise.all([...this.boxes.values()].map((box) => box.close()).concat(opening));
+    await Promise.all(this.closingBoxes.values());
   }
 
   // The type registry of every box this store opens.

@@ -7,6 +7,7 @@ import { TypeRegistryImpl } from './registry/type_registry';
 import type { KeshKey, KeshValue } from './value/kesh_value';
 import { Real } from './value/real';
 import { MemoryFileSystem } from '../platform/fs/memory_fs';
+import { seeded } from './testing/seeded';
 
 /**
  * Seeded tail fuzz: a box file whose last frames are cut, bit-flipped or followed by garbage must
@@ -34,17 +35,6 @@ const namedDamages: { title: string; kind: Damage; offset: number }[] = [
 ];
 
 const registry = registerBuiltInAdapters(new TypeRegistryImpl());
-
-function random(seed: number): (below: number) => number {
-  let state = seed >>> 0;
-  return (below) => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * below);
-  };
-}
 
 interface Fixture {
   bytes: Uint8Array;
@@ -123,7 +113,7 @@ function damage(
 }
 
 async function runCase(seed: number, named?: { kind: Damage; offset: number }): Promise<void> {
-  const next = random(seed);
+  const next = seeded(seed);
   const fixture = buildFile(next);
   const damaged = damage(fixture, next, named);
   // The scan keeps the leading frames whose bytes are all still there unchanged (garbage can
