@@ -12,6 +12,8 @@ describe('parseAmount', () => {
     { title: 'a sign', text: '-3', value: -3 },
     { title: 'Arabic-Indic digits and separator', text: '١٢٫٥', value: 12.5 },
     { title: 'Persian digits', text: '۲۰۰', value: 200 },
+    { title: 'Devanagari digits', text: '१२.५०', value: 12.5 },
+    { title: 'every Devanagari digit', text: '९८७६५४३२१०', value: 9876543210 },
     { title: 'empty', text: '', value: null },
     { title: 'only spaces', text: '   ', value: null },
     { title: 'a letter', text: '1O', value: undefined },

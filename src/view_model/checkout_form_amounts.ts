@@ -2,9 +2,9 @@
  * Reading and writing the money figures of the checkout sheet.
  *
  * The sheet's fields are text. A figure is read only from a plain decimal number: digits with at
- * most one decimal point, an optional sign, surrounding spaces ignored. Persian and Arabic-Indic
- * digits and the Arabic decimal separator are read like their ASCII forms, because the sheet is
- * used in those languages and their keyboards type them. Anything else (a thousands separator, an
+ * most one decimal point, an optional sign, surrounding spaces ignored. Persian, Arabic-Indic and
+ * Devanagari digits and the Arabic decimal separator are read like their ASCII forms, because the
+ * sheet is used in those languages (Persian, Arabic, Hindi) and their keyboards type them. Anything else (a thousands separator, an
  * exponent, a currency sign, "Infinity") is not a figure, so the sheet never charges an amount
  * the operator did not write.
  *
@@ -12,7 +12,7 @@
  * the operator sees (1.005 shows as 1.01, not as the binary neighbour 1.00), and never as "-0.00".
  */
 
-const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9\u0966-\u096F]/g;
 const ARABIC_DECIMAL_SEPARATOR = /\u066B/g;
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
@@ -20,7 +20,7 @@ function westernDigits(text: string): string {
   return text
     .replace(EASTERN_DIGITS, (digit) => {
       const code = digit.charCodeAt(0);
-      const zero = code >= 0x06f0 ? 0x06f0 : 0x0660;
+      const zero = code >= 0x0966 ? 0x0966 : code >= 0x06f0 ? 0x06f0 : 0x0660;
       return String(code - zero);
     })
     .replace(ARABIC_DECIMAL_SEPARATOR, '.');
