@@ -40,4 +40,19 @@ describe('invoice view', () => {
     expect(await screen.findByText(PrinterMessages.invoiceUnreadable)).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
+
+  it('calls off drawing when the screen closes, so pdf.js lets go of the document at once', async () => {
+    let given: AbortSignal | undefined;
+    const never: PdfRenderer = (_bytes, _width, _ratio, _canvasFor, signal) => {
+      given = signal;
+      return new Promise<number>(() => undefined);
+    };
+    const { unmount } = render(
+      <PdfInvoiceView load={async () => new Uint8Array([0x25])} render={never} />,
+    );
+    await waitFor(() => expect(given).toBeDefined());
+    expect(given?.aborted).toBe(false);
+    unmount();
+    expect(given?.aborted).toBe(true);
+  });
 });

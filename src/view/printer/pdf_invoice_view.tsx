@@ -33,18 +33,27 @@ export function PdfInvoiceView({
     // while pages were still being drawn) never adds its pages to the next run's.
     const pagesOfThisRun = document.createElement('div');
     host.replaceChildren(pagesOfThisRun);
+    // Closing the screen calls off drawing: pdf.js then lets go of the document and its worker
+    // at once instead of drawing the remaining pages of a long invoice nobody sees.
+    const drawing = new AbortController();
     (async () => {
       const bytes = await load();
       const width = Math.max(1, host.clientWidth || 400);
-      const pages = await render(bytes, width, globalThis.devicePixelRatio || 1, (n) => {
-        const canvas = document.createElement('canvas');
-        canvas.setAttribute('role', 'img');
-        canvas.setAttribute('aria-label', `Invoice page ${n}`);
-        canvas.style.display = 'block';
-        canvas.style.marginBottom = '8px';
-        pagesOfThisRun.append(canvas);
-        return canvas;
-      });
+      const pages = await render(
+        bytes,
+        width,
+        globalThis.devicePixelRatio || 1,
+        (n) => {
+          const canvas = document.createElement('canvas');
+          canvas.setAttribute('role', 'img');
+          canvas.setAttribute('aria-label', `Invoice page ${n}`);
+          canvas.style.display = 'block';
+          canvas.style.marginBottom = '8px';
+          pagesOfThisRun.append(canvas);
+          return canvas;
+        },
+        drawing.signal,
+      );
       // pdf.js opens a file with an empty page tree without failing; shown, it would leave the
       // area blank as if that were the invoice.
       if (pages === 0) throw new Error('the document has no pages');
@@ -55,6 +64,7 @@ export function PdfInvoiceView({
     });
     return () => {
       live = false;
+      drawing.abort();
       pagesOfThisRun.remove();
     };
   }, [load, render]);

@@ -21,19 +21,36 @@ export function loadPdfJs(): Promise<PdfJs> {
   return loading;
 }
 
-/** Draws every page of the PDF into its own canvas, `width` CSS pixels wide. */
+/**
+ * Draws every page of the PDF into its own canvas, `width` CSS pixels wide. The document, its
+ * loading task and the worker pdf.js starts for it are destroyed when drawing ends, fails
+ * (also when the bytes are no PDF at all) or is called off through `signal` (the screen closed).
+ */
 export async function renderPdfPages(
   bytes: Uint8Array,
   width: number,
   pixelRatio: number,
   canvasFor: (page: number) => HTMLCanvasElement,
+  signal?: AbortSignal,
 ): Promise<number> {
   const pdfjs = await loadPdfJs();
+  signal?.throwIfAborted();
   // pdf.js takes ownership of the buffer it is given; hand it a copy. The file comes from the
   // server: pdf.js compiles none of its content (PostScript functions, fonts) into JavaScript.
-  const document = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
+  // A task whose document never opened keeps its worker until destroyed: one worker per
+  // unreadable invoice otherwise, for the rest of the run.
+  let destroyed = false;
+  const destroy = () => {
+    if (destroyed) return;
+    destroyed = true;
+    void task.destroy();
+  };
+  signal?.addEventListener('abort', destroy);
   try {
+    const document = await task.promise;
     for (let n = 1; n <= document.numPages; n += 1) {
+      signal?.throwIfAborted();
       const page = await document.getPage(n);
       const base = page.getViewport({ scale: 1 });
       const viewport = page.getViewport({ scale: (width / base.width) * pixelRatio });
@@ -44,8 +61,10 @@ export async function renderPdfPages(
       canvas.style.height = `${Math.floor(viewport.height / pixelRatio)}px`;
       await page.render({ canvas, viewport }).promise;
     }
+    signal?.throwIfAborted();
     return document.numPages;
   } finally {
-    void document.destroy();
+    signal?.removeEventListener('abort', destroy);
+    destroy();
   }
 }

@@ -1,4 +1,5 @@
 /** The printer screen's view model over fakes: manager, cart, scheduler, HTTP and documents. */
+import type { DocumentsDirectoryProvider } from '../../platform/documents/documents_directory';
 import { createMemoryPlatform } from '../../platform/memory';
 import type { HttpReply, HttpRequest, HttpTransport } from '../../platform/http/http_transport';
 import { FakeConnectionManager } from '../../platform/printer/fake_connection_manager';
@@ -83,6 +84,8 @@ export function printerKit(
     lines?: CartItem[];
     bill?: BillSummary | null;
     logoFails?: boolean;
+    /** The documents directory of another kit: two screens, one after the other, share it. */
+    documents?: DocumentsDirectoryProvider;
   } = {},
 ): Kit {
   const manager = new FakeConnectionManager(
@@ -111,7 +114,7 @@ export function printerKit(
   const vm = new PrinterViewModel(new OrderRequestData({ orderNo: '', ...options.order }), {
     manager,
     cart,
-    invoice: { http, documents: platform.documents },
+    invoice: { http, documents: options.documents ?? platform.documents },
     loadLogo: () =>
       options.logoFails ? Promise.reject(new Error('no logo')) : Promise.resolve(DOT_LOGO),
     scheduler,

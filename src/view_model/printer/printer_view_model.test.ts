@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { b, hex } from '../../platform/escpos/test_bytes';
+import type { HttpReply } from '../../platform/http/http_transport';
 import { PrinterErrorCode, PrinterErrorMessages } from '../../platform/printer/printer_error';
 import { ConnectionType, type PrinterSystem } from '../../platform/printer/printer_types';
 import { PrinterMessages } from './printer_messages';
@@ -544,6 +545,29 @@ describe('PrinterViewModel: the invoice', () => {
     expect(kit.http.gets).toEqual([]);
     expect(kit.vm.pdfPath).toBeNull();
     expect(kit.vm.invoiceFailed).toBe(false);
+  });
+
+  it('a slow download of the sale before, answered once the next sale stored its own, leaves the next sale its invoice', async () => {
+    const before = printerKit({ order: { orderNo: '1', quoteUID: 'qa' } });
+    let answer: (reply: HttpReply) => void = () => undefined;
+    before.http.get = () => new Promise<HttpReply>((resolve) => (answer = resolve));
+    before.vm.start();
+    await settle();
+    before.vm.dialogHome();
+    before.vm.dispose(); // the operator has moved on
+
+    const next = printerKit({
+      order: { orderNo: '2', quoteUID: 'qb' },
+      documents: before.platform.documents,
+    });
+    next.http.reply = { status: 200, headers: {}, body: Uint8Array.of(2, 2) };
+    next.vm.start();
+    await settle();
+    expect(next.vm.pdfPath).toBe('/documents/teste.pdf');
+    // the earlier answer arrives before the next screen's viewer has read the file
+    answer({ status: 200, headers: {}, body: Uint8Array.of(1, 1, 1) });
+    await settle();
+    expect(Array.from(await next.vm.readInvoice())).toEqual([2, 2]);
   });
 
   it('a failed download leaves no path and marks the invoice failed', async () => {

@@ -584,6 +584,9 @@ export class PrinterViewModel extends ChangeNotifier {
     if (invoice === null || quoteUID === null || quoteUID === '') return;
     try {
       const bytes = await fetchPost(invoice.http, invoiceUrl(quoteUID));
+      // The download has no time limit: it may answer after the sale ended. The file is one for
+      // every sale, and by then it holds (or is about to hold) the invoice of the sale on screen.
+      if (this.closed) return;
       const path = await writeCounter(invoice.documents, bytes);
       this.pdfPath = path;
     } catch (error) {
