@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Status } from '../data/response';
 import { Category, CategoryResponse, ProductResponse } from '../models';
 import type { JsonObject } from '../models';
 import { ApiResponse } from '../data/response';
+import { NetworkApiServices } from '../data/network';
 import { HomeRepository } from '../repository/home_repository';
 import { CATALOGUE_BOX, TestBoxes, settle, startTestServer } from '../repository/testing/fixtures';
 import type { TestServer } from '../repository/testing/fixtures';
@@ -113,6 +114,62 @@ describe('catalogue loads', () => {
     expect(vm.categories.filter((c) => c.isSelected).map((c) => c.categoryId)).toEqual([3]);
     await vm.fetchCategoryListApi();
     expect(vm.categories.filter((c) => c.isSelected).map((c) => c.categoryId)).toEqual([3]);
+  });
+});
+
+describe('overlapping loads', () => {
+  /** A view model whose client gives up after 200 ms, so a delayed answer fails late. */
+  async function impatientViewModel(): Promise<HomeViewViewModel> {
+    const box = await boxes.open(CATALOGUE_BOX);
+    const apiServices = new NetworkApiServices({
+      sessionId: () => server.sandbox.sessionId,
+      timeoutMs: 200,
+    });
+    return new HomeViewViewModel(
+      new HomeRepository({
+        apiServices,
+        box,
+        categoryKey: 'category',
+        endpoints: server.endpoints,
+      }),
+    );
+  }
+  const late = { kind: 'delay', ms: 600, times: 1 } as const;
+
+  it.each([
+    {
+      title: 'an earlier load fails after a later one brought the list',
+      first: late,
+      second: null,
+    },
+    {
+      title: 'an earlier load brings the list after a later one failed',
+      first: { kind: 'delay', ms: 100, times: 1 } as const,
+      second: { kind: 'status', status: 500, times: 1 } as const,
+    },
+  ])('shows the categories when $title', async ({ first, second }) => {
+    vm = await impatientViewModel();
+    server.sandbox.control.setFault('category', first);
+    const earlier = vm.fetchCategoryListApi();
+    await vi.waitFor(() => expect(server.sandbox.control.requestsTo('category')).toHaveLength(1));
+    if (second !== null) server.sandbox.control.setFault('category', second);
+    // The drawer opened again while the first load was still on its way.
+    await Promise.all([earlier, vm.fetchCategoryListApi()]);
+    expect(vm.categoryList.status).toBe(Status.COMPLETED);
+    expect(shownNames()).toContain('Hot Drinks');
+  });
+
+  it('keeps the products of a category chosen again when its first load fails after', async () => {
+    vm = await impatientViewModel();
+    await vm.fetchCategoryListApi();
+    const byId = (id: number) => vm.categories.find((c) => c.categoryId === id)!;
+    server.sandbox.control.setFault('product', late);
+    vm.setSelectedCategory(byId(1));
+    vm.setSelectedCategory(byId(2));
+    vm.setSelectedCategory(byId(1));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(vm.productList.status).toBe(Status.COMPLETED);
+    expect(vm.productList.data?.data?.map((p) => p.categoryId)).toEqual([1, 1, 1, 1, 1]);
   });
 });
 

@@ -8,7 +8,7 @@
  * Every load ends in a COMPLETED or ERROR `ApiResponse` whose message is the failure's text
  * form; nothing here throws to a screen and nothing is retried.
  */
-import { ApiResponse } from '../data/response';
+import { ApiResponse, Status } from '../data/response';
 import type { Category, CategoryResponse, ProductResponse } from '../models';
 import { CatalogueException, CatalogueMessages } from '../repository/catalogue_errors';
 import { HomeRepository } from '../repository/home_repository';
@@ -34,6 +34,9 @@ export class HomeViewViewModel extends ChangeNotifier {
   categories: Category[] = [];
   /** Set while a sync runs: how far it got; null otherwise. */
   syncProgress: SyncProgress | null = null;
+  /** Overlapping loads: a slow failure must not replace the list a later load brought. */
+  private readonly categoryLoads = new LoadOrder();
+  private readonly productLoads = new LoadOrder();
 
   constructor(repository: HomeRepository = new HomeRepository()) {
     super();
@@ -45,10 +48,15 @@ export class HomeViewViewModel extends ChangeNotifier {
   }
 
   async fetchCategoryListApi(): Promise<void> {
+    const load = this.categoryLoads.start();
+    let response: ApiResponse<CategoryResponse>;
     try {
-      this.setCategoryList(ApiResponse.completed(await this.repository.getCategories()));
+      response = ApiResponse.completed(await this.repository.getCategories());
     } catch (error) {
-      this.setCategoryList(ApiResponse.error(String(error)));
+      response = ApiResponse.error(String(error));
+    }
+    if (this.categoryLoads.land(load, response.status === Status.COMPLETED)) {
+      this.setCategoryList(response);
     }
   }
 
@@ -56,7 +64,7 @@ export class HomeViewViewModel extends ChangeNotifier {
    * Loads the products of the chosen category. The product state is not set back to LOADING:
    * the previous list stays until the answer arrives. An answer that arrives after another
    * category was chosen is dropped, so the grid never shows one category's products under
-   * another.
+   * another, and so is a failure that a later load of it has overtaken with an answer.
    */
   async fetchProductsListApi(): Promise<void> {
     const category = this.selectedCategory;
@@ -64,6 +72,7 @@ export class HomeViewViewModel extends ChangeNotifier {
       this.setProductList(ApiResponse.error(CatalogueMessages.noProductsFound));
       return;
     }
+    const load = this.productLoads.start();
     let response: ApiResponse<ProductResponse>;
     try {
       const categoryId = category.categoryId;
@@ -76,7 +85,12 @@ export class HomeViewViewModel extends ChangeNotifier {
     } catch (error) {
       response = ApiResponse.error(String(error));
     }
-    if (this.selectedCategory === category) this.setProductList(response);
+    if (
+      this.selectedCategory === category &&
+      this.productLoads.land(load, response.status === Status.COMPLETED)
+    ) {
+      this.setProductList(response);
+    }
   }
 
   /**
@@ -163,6 +177,30 @@ export class HomeViewViewModel extends ChangeNotifier {
   /** Makes the screens rebuild after a sync or a clear; the response is not kept. */
   syncDataValue(_response: ApiResponse<boolean>): void {
     this.notifyListeners();
+  }
+}
+
+/**
+ * Numbers loads as they start and tells whether an ending one may replace what is shown: not
+ * when a load started after it has already brought an answer at least as good (a success, or a
+ * failure when this one failed too). A slow failure then never hides a later load's list, while
+ * a slow success still replaces a later failure.
+ */
+class LoadOrder {
+  private started = 0;
+  private shown = 0;
+  private shownSucceeded = false;
+
+  start(): number {
+    this.started += 1;
+    return this.started;
+  }
+
+  land(load: number, succeeded: boolean): boolean {
+    if (load < this.shown && (this.shownSucceeded || !succeeded)) return false;
+    this.shown = load;
+    this.shownSucceeded = succeeded;
+    return true;
   }
 }
 
