@@ -152,6 +152,41 @@ describe('catalogue cache writes', () => {
     },
   );
 
+  it.each([
+    {
+      what: 'the products of a category',
+      key: 1,
+      load: (r: HomeRepository) => r.getProductsBasedOnCategoryId(1),
+    },
+    { what: 'the category list', key: 'category', load: (r: HomeRepository) => r.getCategories() },
+  ])(
+    'keeps what a sync fetched, not $what loaded while its clear was still waiting its turn',
+    async ({ key, load }) => {
+      let version = 1;
+      const versioned: BaseApiServices = {
+        getPostApiResponse(url) {
+          const answer = url === 'products' ? PRODUCT_ANSWER : CATEGORY_ANSWER;
+          return Promise.resolve(
+            parseJson(answer.replace('"status"', `"version":${version},"status"`)),
+          );
+        },
+      };
+      const repository = repositoryOver(versioned);
+      await load(repository);
+      await paint();
+      expect((box.get(key) as Map<string, unknown>).get('version')).toBe(1);
+      // The server's catalogue has changed; the sync's clear is queued behind the box's file
+      // work, and the screen loads meanwhile.
+      version = 2;
+      const clear = repository.clearOfflineData();
+      await load(repository);
+      await clear;
+      expect(await repository.syncCategories()).toBe(true);
+      await paint();
+      expect((box.get(key) as Map<string, unknown>).get('version')).toBe(2);
+    },
+  );
+
   it('writes what a sync fetched after its clear', async () => {
     await repository.clearOfflineData();
     expect(await repository.syncCategories()).toBe(true);

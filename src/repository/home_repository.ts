@@ -78,6 +78,12 @@ export class HomeRepository {
   private clearing: Promise<unknown> = Promise.resolve();
   /** Counts clears: a write asked for before a clear must not land after it. */
   private clears = 0;
+  /**
+   * Clears asked for and not yet done. The box empties only when a clear's turn in its file queue
+   * comes; until then it still holds what the clear removes, and an answer read from it then would
+   * be written back once the clear is done, where it would keep the sync's fresh answer out.
+   */
+  private clearsWaiting = 0;
   /** Loads started by `warmUp` and not yet handed to a request. */
   private readonly ahead = new Map<string | number, Promise<RecordSource>>();
 
@@ -192,13 +198,21 @@ export class HomeRepository {
   /** Removes every entry of the box; resolves once the box is empty. */
   clearOfflineData(): Promise<void> {
     this.clears += 1;
+    this.clearsWaiting += 1;
     this.ahead.clear();
     const cleared = this.box.clear();
-    this.clearing = cleared.catch(() => undefined);
+    const done = cleared.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.clearing = done;
+    void done.then(() => (this.clearsWaiting -= 1));
     return cleared.then(() => undefined);
   }
 
   private stored(key: string | number): JsonObject | null {
+    // While a clear waits, the box's entries are as good as gone: loads go to the server.
+    if (this.clearsWaiting > 0) return null;
     const value = this.box.get(key);
     // Anything but an object is no usable cache entry; reading it fails like a bad answer.
     return value === null ? null : (value as JsonObject);
