@@ -302,6 +302,22 @@ describe('catalogue sync', () => {
     expect(productRequests()).toHaveLength(8);
   });
 
+  it.each([
+    { title: 'the categories', failing: 'category' as const },
+    { title: "the chosen category's products", failing: 'product' as const },
+  ])('shows what it fetched in place of $title that failed to load', async ({ failing }) => {
+    server.sandbox.control.setFault(failing, { kind: 'status', status: 500, times: 1 });
+    await vm.fetchCategoryListApi();
+    if (failing === 'product') await choose(1);
+    const failed = failing === 'category' ? vm.categoryList : vm.productList;
+    expect(failed.status).toBe(Status.ERROR);
+    await vm.clearOfflineData();
+    await vm.syncAllDataApi();
+    expect(vm.categoryList.status).toBe(Status.COMPLETED);
+    expect(shownNames()).toContain('Hot Drinks');
+    if (failing === 'product') expect(vm.productList.status).toBe(Status.COMPLETED);
+  });
+
   it('ends without touching the states when the server cannot be reached', async () => {
     await vm.fetchCategoryListApi();
     await choose(1);

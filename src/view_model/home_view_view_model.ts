@@ -95,7 +95,10 @@ export class HomeViewViewModel extends ChangeNotifier {
 
   /**
    * Refetches the whole catalogue into the box, reporting progress. Ends normally whether or
-   * not the sync succeeded; the category and product states are left as they are.
+   * not the sync succeeded. After a sync that succeeded, the categories and the chosen category's
+   * products are loaded again from the box it has just filled, so the screens show what the sync
+   * fetched: a failed first load's error card gives way to the list, and a tap adds a product at
+   * its new price, not the one shown before the sync. A failed sync leaves the states as they are.
    */
   async syncAllDataApi(): Promise<void> {
     this.syncProgress = { done: 0, total: 0 };
@@ -112,6 +115,9 @@ export class HomeViewViewModel extends ChangeNotifier {
     }
     this.syncProgress = null;
     this.syncDataValue(response);
+    if (response.status !== Status.COMPLETED) return;
+    await this.fetchCategoryListApi();
+    if (this.selectedCategory !== null) await this.fetchProductsListApi();
   }
 
   async clearOfflineData(): Promise<void> {
