@@ -122,6 +122,26 @@ describe('EscPosGenerator: text bytes', () => {
     { title: 'Persian letters print as "?" (one per character)', text: 'چای', want: b('"???"') },
     { title: 'a character outside the BMP is one "?"', text: 'a😀b', want: b('"a?b"') },
     {
+      title: 'Persian digits print as the ASCII digits they stand for',
+      text: '\u06f0\u06f9\u06f1\u06f2 \u06f3\u06f4\u06f5\u06f6\u06f7\u06f8',
+      want: b('"0912 345678"'),
+    },
+    {
+      title: 'Arabic-Indic digits print as ASCII digits',
+      text: '+\u0669\u0666\u0666 \u0665\u0660\u0661\u0662\u0663\u0664\u0667\u0668',
+      want: b('"+966 50123478"'),
+    },
+    {
+      title: 'Devanagari digits print as ASCII digits',
+      text: '\u0967\u0968\u0969-\u096f\u0966\u096a\u096b\u096c\u096d\u096e',
+      want: b('"123-9045678"'),
+    },
+    {
+      title: 'the letters around those digits still print as "?"',
+      text: '\u067e\u067e\u0633\u06cc \u06f3\u06f3\u06f0',
+      want: b('"???? 330"'),
+    },
+    {
       title: 'ESC and LF inside a name cannot reach the printer as commands',
       text: 'a\u001b@\nb',
       want: b('"a?@?b"'),

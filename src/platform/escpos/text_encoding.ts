@@ -2,11 +2,13 @@
  * Turning text into printer bytes: one byte per character in ISO 8859-1.
  *
  * First five look-alikes are replaced by what the code page has (’ and ´ -> ', » -> ", no-break
- * space -> space, • -> .). A character that still has no ISO 8859-1 byte (Persian, Arabic,
- * Devanagari, emoji, ...) prints as "?" so that the rest of the receipt still prints; callers
- * that want to tell the operator use `unprintableCharacters`. Control characters (U+0000..U+001F
- * and U+007F) also print as "?": a name holding ESC or GS would otherwise be sent to the printer
- * as a command.
+ * space -> space, • -> .), and the digits of the Arabic-Indic, Persian and Devanagari scripts by
+ * the ASCII digits they stand for: Persian, Arabic and Hindi keyboards type those (the checkout
+ * sheet reads them as figures), and a mobile number typed with them must not print as "???".
+ * A character that still has no ISO 8859-1 byte (Persian, Arabic, Devanagari letters, emoji,
+ * ...) prints as "?" so that the rest of the receipt still prints; callers that want to tell the
+ * operator use `unprintableCharacters`. Control characters (U+0000..U+001F and U+007F) also print
+ * as "?": a name holding ESC or GS would otherwise be sent to the printer as a command.
  */
 
 const REPLACEMENTS: ReadonlyMap<string, string> = new Map([
@@ -17,11 +19,23 @@ const REPLACEMENTS: ReadonlyMap<string, string> = new Map([
   ['\u2022', '.'],
 ]);
 
+/** The first code point of each script's ten decimal digits, 0 to 9 in order. */
+const DIGIT_ZEROS = [0x0660, 0x06f0, 0x0966];
+
+function asciiDigit(code: number): number | null {
+  for (const zero of DIGIT_ZEROS) {
+    if (code >= zero && code <= zero + 9) return 0x30 + code - zero;
+  }
+  return null;
+}
+
 export const UNPRINTABLE = 0x3f; // "?"
 
 function byteOf(char: string): number | null {
   const replaced = REPLACEMENTS.get(char) ?? char;
   const code = replaced.codePointAt(0) ?? 0;
+  const digit = asciiDigit(code);
+  if (digit !== null) return digit;
   if (code < 0x20 || code === 0x7f || code > 0xff) return null;
   return code;
 }
@@ -42,7 +56,7 @@ export function unprintableCharacters(text: string): string[] {
   return found;
 }
 
-/** True when every character of `text` prints as itself (after the five replacements). */
+/** True when every character of `text` prints as itself (after the replacements above). */
 export function isPrintable(text: string): boolean {
   return unprintableCharacters(text).length === 0;
 }

@@ -308,6 +308,25 @@ describe('buildReceipt: what varies with the sale', () => {
     expect(receipt.unprintable).toEqual(['چای', 'समोसा']);
     expect(hex(receipt.bytes)).toContain(hex(b('"???"')));
   });
+
+  it.each([
+    {
+      title: 'Persian',
+      mobile: '\u06f0\u06f9\u06f1\u06f2\u06f3\u06f4\u06f5\u06f6\u06f7\u06f8\u06f9',
+    },
+    {
+      title: 'Arabic-Indic',
+      mobile: '\u0660\u0669\u0661\u0662\u0663\u0664\u0665\u0666\u0667\u0668\u0669',
+    },
+    {
+      title: 'Devanagari',
+      mobile: '\u0966\u096f\u0967\u0968\u0969\u096a\u096b\u096c\u096d\u096e\u096f',
+    },
+  ])('a mobile number typed with $title digits prints its digits', ({ mobile }) => {
+    const receipt = buildReceipt(input({ bill: bill({ name: 'Jane', mobile }) }));
+    expect(hex(receipt.bytes)).toContain(hex(b('"Jane" 0A 1B 24 00 00', T, '"09123456789" 0A')));
+    expect(receipt.unprintable).toEqual([]);
+  });
 });
 
 describe('withEnding', () => {
