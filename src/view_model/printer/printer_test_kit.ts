@@ -86,12 +86,13 @@ export function printerKit(
     logoFails?: boolean;
     /** The documents directory of another kit: two screens, one after the other, share it. */
     documents?: DocumentsDirectoryProvider;
+    /** The manager of another kit: the next sale's screen reaches the same printers. */
+    manager?: FakeConnectionManager;
   } = {},
 ): Kit {
-  const manager = new FakeConnectionManager(
-    options.system ?? 'android',
-    options.offered ?? [0, 1, 2],
-  );
+  const manager =
+    options.manager ??
+    new FakeConnectionManager(options.system ?? 'android', options.offered ?? [0, 1, 2]);
   const cart = new FakeCart(
     options.lines ?? [cartLine('Tea', 2, 1.5)],
     options.bill === undefined ? bill() : options.bill,

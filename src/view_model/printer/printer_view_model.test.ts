@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { b, hex } from '../../platform/escpos/test_bytes';
 import type { HttpReply } from '../../platform/http/http_transport';
-import { PrinterErrorCode, PrinterErrorMessages } from '../../platform/printer/printer_error';
+import type { FakeConnectionManager } from '../../platform/printer/fake_connection_manager';
+import {
+  PrinterError,
+  PrinterErrorCode,
+  PrinterErrorMessages,
+} from '../../platform/printer/printer_error';
 import { ConnectionType, type PrinterSystem } from '../../platform/printer/printer_types';
 import { PrinterMessages } from './printer_messages';
 import { printerKit, settle } from './printer_test_kit';
@@ -409,14 +414,14 @@ describe('PrinterViewModel: Bluetooth jobs', () => {
     expect(manager.sends()).toHaveLength(1);
   });
 
-  it('closing the screen drops a delayed send and stops listening', async () => {
+  it('closing the screen stops listening, and a send already in its delay still goes out', async () => {
     const { vm, manager, scheduler } = await onBluetooth('android');
     await vm._printReceiveTest();
     await settle();
     manager.bluetoothStatus.emit('connected');
     vm.dispose();
     scheduler.runAll();
-    expect(manager.sends()).toHaveLength(0);
+    expect(manager.sends()).toHaveLength(1);
     expect(manager.bluetoothStatus.listening).toBe(false);
     expect(manager.usbStatus.listening).toBe(false);
     expect(manager.search?.active).toBe(false);
@@ -683,5 +688,122 @@ describe('PrinterViewModel: an Android Bluetooth job that waits for the printer'
     kit.scheduler.runAll();
     await settle();
     expect(kit.manager.sends()).toHaveLength(1);
+  });
+});
+
+describe('PrinterViewModel: leaving while an Android Bluetooth receipt waits for its printer', () => {
+  it.each([
+    {
+      title: 'in the second after the printer reported connected, a send that fails is told',
+      reported: true,
+      sendFails: true,
+      sends: 1,
+      told: [PrinterErrorMessages[PrinterErrorCode.sendFailed]],
+    },
+    {
+      title: 'before the printer reported connected, the operator is told it was not sent',
+      reported: false,
+      sendFails: false,
+      sends: 0,
+      told: [PrinterErrorMessages[PrinterErrorCode.notConnected]],
+    },
+  ])('$title', async ({ reported, sendFails, sends, told }) => {
+    const kit = printerKit({ system: 'android', offered: [bluetooth] });
+    kit.vm.start();
+    kit.vm.chooseType(bluetooth);
+    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
+    await settle();
+    kit.vm.openPrint(); // the print icon: the receipt waits, the dialog opens
+    await settle();
+    if (reported) kit.manager.bluetoothStatus.emit('connected');
+    if (sendFails) kit.manager.sendFailures.push(PrinterErrorCode.sendFailed);
+    kit.vm.dialogHome();
+    kit.vm.dispose();
+    kit.manager.bluetoothStatus.emit('connected'); // nobody listens any more
+    kit.scheduler.runAll();
+    await settle();
+    expect(kit.manager.sends()).toHaveLength(sends);
+    expect(kit.told).toEqual(told);
+  });
+});
+
+/**
+ * The host side of a raw TCP printer: a connect replaces the kept connection (one started
+ * before and still under way keeps nothing), and a send uses the kept one up or fails.
+ * `printed` lists the product names of the receipts that reached a printer.
+ */
+function rawTcpPrinter(manager: FakeConnectionManager): { printed: string[] } {
+  const printed: string[] = [];
+  let generation = 0;
+  let kept = false;
+  const connect = manager.connect.bind(manager);
+  const send = manager.send.bind(manager);
+  manager.connect = async (input) => {
+    const mine = ++generation;
+    kept = false;
+    await connect(input);
+    if (mine === generation) kept = true;
+  };
+  manager.send = async (type, bytes) => {
+    await send(type, bytes);
+    if (!kept) throw new PrinterError(PrinterErrorCode.notConnected);
+    kept = false;
+    const text = hex(bytes);
+    printed.push(...['Tea', 'Cake'].filter((name) => text.includes(hex(b(`"${name}"`)))));
+  };
+  return { printed };
+}
+
+describe('PrinterViewModel: the next sale while the sale before is still printing', () => {
+  it("the dialog's copy still connecting when the next screen prints on the same network printer: both print", async () => {
+    const before = printerKit({ system: 'android', lines: [cartLine('Tea', 1, 1)] });
+    const { printed } = rawTcpPrinter(before.manager);
+    before.vm.start();
+    before.vm.chooseType(network);
+    before.manager.find({ name: '127.0.0.8:9100', address: '127.0.0.8' });
+    await settle();
+    before.manager.connectFailures.push('hold'); // the printer is still busy with the first copy
+    before.vm.dialogPrint();
+    await settle();
+    before.vm.dispose();
+
+    const next = printerKit({ manager: before.manager, lines: [cartLine('Cake', 1, 1)] });
+    next.vm.start();
+    next.vm.chooseType(network);
+    before.manager.find({ name: '127.0.0.8:9100', address: '127.0.0.8' });
+    await settle();
+    void next.vm._printReceiveTest();
+    await settle();
+    before.manager.held.shift()?.resolve();
+    await settle();
+    expect(printed).toEqual(['Tea', 'Cake']);
+    expect([...before.told, ...next.told]).toEqual([]);
+    expect(next.vm.notice).toMatchObject({ kind: 'info', text: PrinterMessages.printed });
+  });
+
+  it("a selection the closed screen was still making does not take the next screen's printer away", async () => {
+    const before = printerKit({ system: 'android', offered: [bluetooth] });
+    before.vm.start();
+    before.vm.chooseType(bluetooth);
+    before.manager.find({ name: 'A', address: '66:22:00:00:00:0A' });
+    before.manager.find({ name: 'B', address: '66:22:00:00:00:0B' });
+    await settle();
+    before.manager.holdDisconnects = true; // letting go of A takes a while ...
+    const b58 = before.vm.devices[1];
+    if (b58 !== undefined) void before.vm.selectDevice(b58);
+    await settle();
+    before.vm.dialogHome(); // ... and the operator ends the sale meanwhile
+    before.vm.dispose();
+    before.manager.holdDisconnects = false;
+
+    const next = printerKit({ manager: before.manager });
+    next.vm.start();
+    next.vm.chooseType(bluetooth);
+    before.manager.find({ name: 'A', address: '66:22:00:00:00:0A' });
+    await settle();
+    before.manager.heldDisconnects.shift()?.();
+    await settle();
+    expect(next.vm.selectedPrinter?.deviceName).toBe('A');
+    expect(before.manager.connects().at(-1)).toMatchObject({ bluetooth: { name: 'A' } });
   });
 });

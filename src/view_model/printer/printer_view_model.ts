@@ -4,8 +4,8 @@
  *
  * One instance per opening of the screen. `start` (the screen's creation) takes the cart lines
  * and totals as they are at that moment, starts discovery, the status subscriptions and the
- * invoice download; `dispose` (closing) cancels the subscriptions and any delayed send. The
- * connection manager and the cart are shared and outlive the screen.
+ * invoice download; `dispose` (closing) cancels the subscriptions. The connection manager and
+ * the cart are shared and outlive the screen.
  *
  * Where this differs from a bare reading of the screen's behaviour, for the operator's sake:
  *   - a USB or network printer counts as connected only when the connect succeeded, and a failed
@@ -15,7 +15,10 @@
  *   - a pending Bluetooth job is cleared once sent, or once the receipt is asked for on another
  *     type, so it prints once;
  *   - receipts to one connection type are sent one after another (connect, send), so two quick
- *     prints cannot take each other's connection;
+ *     prints cannot take each other's connection, also when one is the sale before's copy and
+ *     the other the next sale's receipt (the queue is the manager's, not one screen's);
+ *   - a Bluetooth job in its delay after the connected status still goes out when the screen
+ *     closes meanwhile; one still waiting for that status is not sent, and the operator is told;
  *   - a printer that a fallback network discovery found is recorded as a network printer, and a
  *     further printer arriving (also while the one before is still being let go of) does not
  *     reconnect (for USB: reprint on) the first one, nor does the search after pairing another;
@@ -123,7 +126,7 @@ export class PrinterViewModel extends ChangeNotifier {
   private noticeId = 0;
   private started = false;
   private closed = false;
-  private readonly sendQueues = new Map<ConnectionType, Promise<void>>();
+  private readonly sendQueues: Map<ConnectionType, Promise<void>>;
   private logo: Promise<RgbaImage> | null = null;
   private previewCache: { key: string; url: string } | null = null;
 
@@ -140,6 +143,7 @@ export class PrinterViewModel extends ChangeNotifier {
     this.cartItems = [...deps.cart.lines];
     this.billSummary = deps.cart.billSummary;
     this.portField = this.port;
+    this.sendQueues = sendQueuesOf(deps.manager);
   }
 
   get isBle(): boolean {
@@ -174,7 +178,13 @@ export class PrinterViewModel extends ChangeNotifier {
     void this.preparePreview();
   }
 
-  /** The screen's closing. The printer connection stays open; a pending job is not sent. */
+  /**
+   * The screen's closing. The printer connection stays open. A delayed send already set off by
+   * the connected status still goes out (the printer is there; the manager outlives the screen),
+   * and a failure of it is told after closing. A job still waiting for that status is not sent
+   * any more, since nobody listens for it: the operator is told, as the receipt would otherwise
+   * be lost without a word.
+   */
   dispose(): void {
     this.closed = true;
     this.subscription?.cancel();
@@ -183,8 +193,10 @@ export class PrinterViewModel extends ChangeNotifier {
     this.subscription = null;
     this.subscriptionBtStatus = null;
     this.subscriptionUsbStatus = null;
-    for (const timer of this.timers) this.deps.scheduler.clearTimeout(timer);
-    this.timers.clear();
+    if (this.pendingTask !== null && this.timers.size === 0) {
+      this.pendingTask = null;
+      this.showError(new PrinterError(PrinterErrorCode.notConnected));
+    }
   }
 
   // ---- status reports
@@ -273,6 +285,9 @@ export class PrinterViewModel extends ChangeNotifier {
       await this.deps.manager.disconnect(selected.typePrinter);
     }
     if (this.selecting === device) this.selecting = null;
+    // The screen closed while the printer before was let go of: the sale has ended, and a
+    // connect now would take the connection of its type from the next sale's screen.
+    if (this.closed) return;
     this.selectedPrinter = device;
     void this._connectDevice();
     this.notifyListeners();
@@ -650,6 +665,21 @@ export class PrinterViewModel extends ChangeNotifier {
     this.notice = { id: ++this.noticeId, text, kind };
     this.notifyListeners();
   }
+}
+
+/**
+ * Per connection manager, the end of the last receipt handed on for each type. The manager
+ * outlives the screens, so the sale before's copy and the next sale's receipt share one queue.
+ */
+const sendQueuesByManager = new WeakMap<ConnectionManager, Map<ConnectionType, Promise<void>>>();
+
+function sendQueuesOf(manager: ConnectionManager): Map<ConnectionType, Promise<void>> {
+  let queues = sendQueuesByManager.get(manager);
+  if (queues === undefined) {
+    queues = new Map();
+    sendQueuesByManager.set(manager, queues);
+  }
+  return queues;
 }
 
 /** Two records of one printer: found the same way, with the same name, address and IDs. */
