@@ -81,6 +81,8 @@ export function OfflineItemView({
                 overflow: 'hidden',
               }}
             >
+              {/* The shop's own currency prefix, as on the cart and the tiles: one fixed sign
+                  here would show a Malaysian shop's queued orders in rupees. */}
               {Utils.addCurrencySymbol() + formatAmount(totalAmount.value)}
             </Box>
             {offlineView(lineCount, onAction, send.sending, send.locked)}

@@ -91,8 +91,18 @@ export function OfflineListView(): ReactNode {
       break;
     }
     case Status.ERROR:
+      // The text form is three lines ("Status: ...", " Message:...", " Data: ..."): they show
+      // as lines, and the card grows from its 50 to hold them instead of clipping the message.
       content = (
-        <Card sx={{ height: 50, display: 'flex', alignItems: 'center', padding: 1.5 }}>
+        <Card
+          sx={{
+            minHeight: 50,
+            display: 'flex',
+            alignItems: 'center',
+            padding: 1.5,
+            whiteSpace: 'pre-line',
+          }}
+        >
           {response.toString()}
         </Card>
       );

@@ -100,6 +100,21 @@ describe('the offline order list', () => {
     expect([...stack.ordersBox.keys]).toEqual([1, 3]);
     expect(server.sandbox.control.requests).toEqual([]);
   });
+
+  it('shows a queue that cannot be read as the three lines of its text form, none cut off', async () => {
+    await stack.ordersBox.put(1, new Map([['status', 'pending']]));
+    await openScreen();
+    const card = await screen.findByText(/^Status: Status\.ERROR/);
+    expect(card.textContent).toBe(
+      'Status: Status.ERROR \n Message:A queued order has no order text \n Data: null',
+    );
+    const shown = getComputedStyle(card);
+    // The line breaks of the text form show as line breaks, not as blanks.
+    expect(shown.whiteSpace).toBe('pre-line');
+    // At least 50 high, growing with its lines instead of clipping them.
+    expect(shown.minHeight).toBe('50px');
+    expect(shown.height).not.toBe('50px');
+  });
 });
 
 describe('sending queued orders', () => {
