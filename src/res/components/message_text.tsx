@@ -1,11 +1,16 @@
 import { AppStyle } from '../style/text_style';
 import { AppColors } from '../style/app_colors';
 
-/** A white area filling the available height, with `text` centred in the grey message style. */
-export function MessageText({ text }: { text: string }) {
+/**
+ * A white area filling the available height, with `text` centred in the grey message style.
+ * `focusable`: the script may put the focus on it (it is no Tab stop), for a list whose last row
+ * went while focused.
+ */
+export function MessageText({ text, focusable = false }: { text: string; focusable?: boolean }) {
   return (
     <div
       data-testid="message-text"
+      {...(focusable ? { tabIndex: -1 } : {})}
       style={{
         flex: 1,
         height: '100%',

@@ -2,6 +2,7 @@
  * One cart row: the product image, its name, its unit price and the quantity stepper, with a
  * remove control for keyboard and mouse besides the swipe.
  */
+import { useId } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -39,6 +40,10 @@ export interface CartItemViewProps {
 export function CartItemView({ line, onAction, onRemoveLine }: CartItemViewProps): ReactNode {
   const translated = useTranslated();
   const style = AppStyle.instance;
+  // Each control is named by its own text followed by the row's product name ("One less Masala
+  // Tea"), in every language, so the rows' controls can be told apart by name alone.
+  const nameId = useId();
+  const removeId = useId();
   return (
     <Card
       data-testid="cart-row"
@@ -48,6 +53,7 @@ export function CartItemView({ line, onAction, onRemoveLine }: CartItemViewProps
       <CurvedImage imageName={line.product.imageSource} height={70} width={70} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box
+          id={nameId}
           data-testid="cart-row-name"
           sx={{
             ...style.productNameStyle,
@@ -74,10 +80,16 @@ export function CartItemView({ line, onAction, onRemoveLine }: CartItemViewProps
             {/* A figure reads left to right in every layout: "$-0.50", never "0.50-$". */}
             <bdi dir="ltr">{Utils.addCurrencySymbol() + formatAmount(unitPrice(line))}</bdi>
           </Box>
-          {cartView(line, onAction)}
+          {cartView(line, onAction, nameId)}
         </Box>
       </Box>
-      <IconButton aria-label={translated(MoneyText.removeLine)} onClick={onRemoveLine} size="small">
+      <IconButton
+        id={removeId}
+        aria-label={translated(MoneyText.removeLine)}
+        aria-labelledby={`${removeId} ${nameId}`}
+        onClick={onRemoveLine}
+        size="small"
+      >
         <DeleteOutline fontSize="small" />
       </IconButton>
     </Card>
@@ -85,18 +97,31 @@ export function CartItemView({ line, onAction, onRemoveLine }: CartItemViewProps
 }
 
 /** The quantity stepper of a row: minus, the quantity as a real (1.0, 2.0), plus. */
-export function cartView(line: CartItem, onAction: (action: CartAction) => void): ReactNode {
-  return <CartStepper line={line} onAction={onAction} />;
+export function cartView(
+  line: CartItem,
+  onAction: (action: CartAction) => void,
+  nameId?: string,
+): ReactNode {
+  return (
+    <CartStepper line={line} onAction={onAction} {...(nameId === undefined ? {} : { nameId })} />
+  );
 }
 
+/** `nameId`: the element naming the row, whose text follows each box's own name. */
 function CartStepper({
   line,
   onAction,
+  nameId,
 }: {
   line: CartItem;
   onAction: (action: CartAction) => void;
+  nameId?: string;
 }): ReactNode {
   const translated = useTranslated();
+  const lessId = useId();
+  const moreId = useId();
+  const named = (id: string) =>
+    nameId === undefined ? {} : { id, 'aria-labelledby': `${id} ${nameId}` };
   const symbolSize = Utils.isMobile(useScreenWidth()) ? 10 : 25;
   const box = {
     border: `1px solid ${AppColors.separator}`,
@@ -108,16 +133,24 @@ function CartStepper({
   return (
     <Box data-testid="cart-stepper" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <ButtonBase
+        {...named(lessId)}
         aria-label={translated(MoneyText.quantityDecrease)}
         onClick={() => onAction(AppString.instance.remove)}
         sx={box}
       >
         <Remove data-testid="stepper-symbol" sx={{ fontSize: symbolSize }} />
       </ButtonBase>
-      <Box data-testid="cart-quantity" sx={AppStyle.instance.normalTextStyle}>
+      {/* A polite live region: a screen reader speaks the new quantity after each step. */}
+      <Box
+        data-testid="cart-quantity"
+        aria-live="polite"
+        aria-atomic
+        sx={AppStyle.instance.normalTextStyle}
+      >
         {line.quantity.toString()}
       </Box>
       <ButtonBase
+        {...named(moreId)}
         aria-label={translated(MoneyText.quantityIncrease)}
         onClick={() => onAction(AppString.instance.add)}
         sx={box}

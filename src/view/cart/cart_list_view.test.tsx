@@ -72,7 +72,7 @@ describe('the cart list', () => {
   it('after adding and removing the only line shows "no_items" without the header area', async () => {
     tap(TEA);
     await openCart();
-    await userEvent.setup().click(screen.getByRole('button', { name: 'One less' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'One less Teh Tarik' }));
     expect(screen.getByText('No items')).toBeTruthy();
     expect(header()).toBeNull();
   });
@@ -97,11 +97,11 @@ describe('the cart list', () => {
     await openCart();
     const user = userEvent.setup();
     const tea = () => rows().find((row) => row.textContent?.includes('Teh Tarik'));
-    await user.click(within(tea()!).getByRole('button', { name: 'One more' }));
+    await user.click(within(tea()!).getByRole('button', { name: 'One more Teh Tarik' }));
     expect(within(tea()!).getByTestId('cart-quantity').textContent).toBe('2.0');
     expect(rowNames()).toEqual(['Samosa', 'Teh Tarik']);
-    await user.click(within(tea()!).getByRole('button', { name: 'One less' }));
-    await user.click(within(tea()!).getByRole('button', { name: 'One less' }));
+    await user.click(within(tea()!).getByRole('button', { name: 'One less Teh Tarik' }));
+    await user.click(within(tea()!).getByRole('button', { name: 'One less Teh Tarik' }));
     expect(rowNames()).toEqual(['Samosa']);
   });
 
@@ -117,7 +117,7 @@ describe('the cart list', () => {
     {
       title: 'its remove button',
       remove: (row: HTMLElement) =>
-        fireEvent.click(within(row).getByRole('button', { name: 'Remove from cart' })),
+        fireEvent.click(within(row).getByRole('button', { name: 'Remove from cart Teh Tarik' })),
     },
   ])('drops a line of quantity 3.0 with its whole amount by $title', async ({ remove }) => {
     tap(TEA, TEA, TEA, SAMOSA);
@@ -146,6 +146,82 @@ describe('the cart list', () => {
     });
     const symbols = screen.getAllByTestId('stepper-symbol');
     expect(symbols.map((symbol) => getComputedStyle(symbol).fontSize)).toEqual([size, size]);
+  });
+});
+
+describe('for keyboard and screen-reader users', () => {
+  it.each([
+    { languageCode: 'en', less: 'One less', more: 'One more', remove: 'Remove from cart' },
+    {
+      languageCode: 'ms',
+      less: 'Kurangkan satu',
+      more: 'Tambah satu',
+      remove: 'Keluarkan dari troli',
+    },
+  ])(
+    'names each control of a row with its product ($languageCode)',
+    async ({ languageCode, less, more, remove }) => {
+      tap(TEA, SAMOSA);
+      await renderInFrame(<CartScreen preference={stack.preference} />, {
+        viewModels: stack.viewModels,
+        languageCode,
+      });
+      for (const name of ['Teh Tarik', 'Samosa']) {
+        const row = rows().find((candidate) => candidate.textContent?.includes(name))!;
+        for (const control of [less, more, remove]) {
+          expect(within(row).getByRole('button', { name: `${control} ${name}` })).toBeTruthy();
+        }
+      }
+    },
+  );
+
+  it('speaks a changed quantity politely', async () => {
+    tap(TEA);
+    await openCart();
+    const quantity = screen.getByTestId('cart-quantity');
+    expect(quantity.closest('[aria-live="polite"]')).not.toBeNull();
+  });
+
+  const SOUP = product(3, 'Soup', 8, '');
+  it.each([
+    {
+      way: 'its remove button',
+      remove: (row: HTMLElement, name: string) =>
+        within(row).getByRole('button', { name: `Remove from cart ${name}` }),
+    },
+    {
+      way: '"One less" at quantity 1',
+      remove: (row: HTMLElement, name: string) =>
+        within(row).getByRole('button', { name: `One less ${name}` }),
+    },
+  ])(
+    'a line removed by $way hands the focus to the next row, the one before, then the message',
+    async ({ remove }) => {
+      tap(TEA, SAMOSA, SOUP);
+      await openCart();
+      const user = userEvent.setup();
+      const rowOf = (name: string) => rows().find((row) => row.textContent?.includes(name))!;
+      const focusedName = () =>
+        document.activeElement?.querySelector('[data-testid="cart-row-name"]')?.textContent;
+
+      await user.click(remove(rowOf('Samosa'), 'Samosa'));
+      expect(rowNames()).toEqual(['Soup', 'Teh Tarik']);
+      expect(focusedName()).toBe('Teh Tarik');
+      await user.click(remove(rowOf('Teh Tarik'), 'Teh Tarik'));
+      expect(focusedName()).toBe('Soup');
+      await user.click(remove(rowOf('Soup'), 'Soup'));
+      expect(document.activeElement).toBe(screen.getByTestId('message-text'));
+    },
+  );
+
+  it('leaves a focus the operator put elsewhere where it is when a row is swiped away', async () => {
+    tap(TEA, SAMOSA);
+    await openCart();
+    const clear = screen.getByRole('button', { name: 'Clear cart' });
+    clear.focus();
+    swipe(rows()[0]!.parentElement!, -150);
+    expect(rowNames()).toEqual(['Teh Tarik']);
+    expect(document.activeElement).toBe(clear);
   });
 });
 

@@ -6,7 +6,7 @@
  * Number, Discount, the two choices) is kept as long as this view lives, while the sheet itself
  * (and its hold on the checkout view model) exists only while it is open.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -94,13 +94,43 @@ export function CartListView({
     );
   };
 
+  // A line that leaves the list takes the focused control with it (its remove button, its minus
+  // box at quantity 1, or the box a swipe started on), and the focus would fall to the document
+  // body, where a screen reader loses its place. It goes to the row now in that place (the next
+  // one), else the row before, else the "No items" message: never to a control, so a repeated
+  // key press cannot step or remove another line.
+  const root = useRef<HTMLDivElement>(null);
+  const leaving = useRef<{ productId: number; index: number } | null>(null);
+  const response = cartViewModel.cartResponse;
+  const remove = (line: CartItem, take: () => void) => {
+    const index = (response.data ?? []).findIndex((shown) => shown.productId === line.productId);
+    leaving.current = index < 0 ? null : { productId: line.productId, index };
+    take();
+  };
+  useLayoutEffect(() => {
+    const left = leaving.current;
+    if (left === null || response.status !== Status.COMPLETED) return;
+    // The first change of the list after a step down settles it: the line is gone, or stays.
+    leaving.current = null;
+    if ((response.data ?? []).some((line) => line.productId === left.productId)) return;
+    // Only a focus that was lost is moved: one the operator has put elsewhere stays there.
+    const page = root.current?.ownerDocument;
+    const active = page?.activeElement;
+    if (page === undefined || (active !== null && active !== page.body)) return;
+    const items = root.current?.querySelectorAll<HTMLElement>('[data-testid="cart-list"] > li');
+    const next =
+      items === undefined || items.length === 0
+        ? root.current?.querySelector<HTMLElement>('[data-testid="message-text"]')
+        : items[Math.min(left.index, items.length - 1)];
+    next?.focus();
+  }, [response]);
+
   const onAction = (line: CartItem) => (action: CartAction) => {
     if (action === AppString.instance.add) cartViewModel.addItemToCart(line);
-    else cartViewModel.removeItemCart(line);
+    else remove(line, () => cartViewModel.removeItemCart(line));
   };
 
-  const response = cartViewModel.cartResponse;
-  const noItems = <MessageText text={translated(AppString.instance.noItems)} />;
+  const noItems = <MessageText text={translated(AppString.instance.noItems)} focusable />;
   let content: ReactNode;
   switch (response.status) {
     case Status.LOADING:
@@ -125,12 +155,14 @@ export function CartListView({
               sx={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: 0, padding: 1 }}
             >
               {lines.map((line) => (
-                <Box component="li" key={line.productId} sx={{ listStyle: 'none' }}>
-                  <SwipeToDismiss onDismissed={() => cartViewModel.dismissItem(line)}>
+                <Box component="li" key={line.productId} tabIndex={-1} sx={{ listStyle: 'none' }}>
+                  <SwipeToDismiss
+                    onDismissed={() => remove(line, () => cartViewModel.dismissItem(line))}
+                  >
                     <CartItemView
                       line={line}
                       onAction={onAction(line)}
-                      onRemoveLine={() => cartViewModel.dismissItem(line)}
+                      onRemoveLine={() => remove(line, () => cartViewModel.dismissItem(line))}
                     />
                   </SwipeToDismiss>
                 </Box>
@@ -174,6 +206,7 @@ export function CartListView({
 
   return (
     <Box
+      ref={root}
       data-testid="cart-list-view"
       sx={{
         flex: 1,

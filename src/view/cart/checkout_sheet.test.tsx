@@ -176,10 +176,32 @@ describe('the checkout sheet arithmetic', () => {
     const { user } = await openSheet();
     await type(user, label, text);
     expect(field(label).getAttribute('aria-invalid')).toBe('true');
-    expect(sheet().getByRole('button', { name: 'PRINT' })).toHaveProperty('disabled', true);
+    const printButton = sheet().getByRole('button', { name: 'PRINT' });
+    expect(printButton.getAttribute('aria-disabled')).toBe('true');
+    // Still a Tab stop (a disabled button would leave the Tab order); pressed, it places nothing.
+    expect(printButton).toHaveProperty('disabled', false);
+    await print(user);
     await type(user, label, '5');
-    expect(sheet().getByRole('button', { name: 'PRINT' })).toHaveProperty('disabled', false);
+    expect(printButton.getAttribute('aria-disabled')).toBeNull();
     expect(server.sandbox.control.requests).toEqual([]);
+  });
+
+  it('speaks a field error politely when it comes, from a region there before it', async () => {
+    const { user } = await openSheet();
+    const spoken = () =>
+      [...screen.getByRole('dialog').querySelectorAll('[aria-live="polite"]')].map(
+        (region) => region.textContent,
+      );
+    expect(spoken()).toEqual(['', '']);
+    await type(user, 'Received', 'abc');
+    expect(spoken()).toEqual(['', 'Received: Enter a number']);
+    await type(user, 'Discount', '250');
+    expect(spoken()).toEqual([
+      'Discount: Discount is more than the bill',
+      'Received: Enter a number',
+    ]);
+    await type(user, 'Received', '300');
+    expect(spoken()).toEqual(['Discount: Discount is more than the bill', '']);
   });
 
   it('keeps the typed Discount when the window loses focus and gets it back', async () => {

@@ -273,15 +273,24 @@ function FigureRow({
   // stays the page's focused element, and focus again when the window comes back. Neither is a
   // change of focus within the sheet: reporting them would empty a typed Discount on the return.
   const keptFocus = useRef(false);
+  const errorText = error === null ? '' : translated(error);
   return (
     <Row label={label} htmlFor={id}>
+      {/* The error under the field is only read with the field (it describes it); this polite
+          region, on the sheet from its opening, speaks it when it comes, also while the operator
+          is typing. Shown to nobody: the error text under the field is what the eye reads. */}
+      {onChange !== undefined && (
+        <Box aria-live="polite" aria-atomic sx={VISUALLY_HIDDEN}>
+          {errorText === '' ? '' : `${label}: ${errorText}`}
+        </Box>
+      )}
       <TextField
         id={id}
         value={value}
         size="small"
         fullWidth
         error={error !== null}
-        helperText={error === null ? undefined : translated(error)}
+        helperText={error === null ? undefined : errorText}
         onChange={onChange === undefined ? undefined : (event) => onChange(event.target.value)}
         onFocus={
           onFocusChange === undefined
@@ -316,6 +325,19 @@ function FigureRow({
     </Row>
   );
 }
+
+/** Kept out of sight and layout, still read by screen readers. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  padding: 0,
+  margin: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 'none',
+} as const;
 
 /** Opens "printer_screen" with the server's copy of the order, or with none after an offline save. */
 function openPrinterScreen(
@@ -404,11 +426,22 @@ function PrintArea({
               <bdi>{response.message ?? response.toString()}</bdi>
             </Box>
           )}
+          {/* While a field shows an error PRINT places nothing, yet stays a Tab stop: a disabled
+              button would leave the Tab order, and the keyboard pass over it without a word. */}
           <Button
             variant="contained"
             color="secondary"
             onClick={placeOrder}
-            disabled={!shown || !form.canPrint || cart.lines.length === 0}
+            disabled={!shown || cart.lines.length === 0}
+            aria-disabled={!form.canPrint || undefined}
+            sx={{
+              '&[aria-disabled="true"], &[aria-disabled="true"]:hover': {
+                color: 'action.disabled',
+                backgroundColor: 'action.disabledBackground',
+                boxShadow: 'none',
+                cursor: 'default',
+              },
+            }}
           >
             PRINT
           </Button>
