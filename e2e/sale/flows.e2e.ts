@@ -19,6 +19,7 @@ import {
   tap,
   type SaleStage,
 } from './sale_stage';
+import { stageTestHooks } from '../support/stage';
 
 const PORT = 4342;
 const TABLET = 800;
@@ -33,14 +34,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await stage?.close();
 });
-test.beforeEach(() => {
-  stage.sandbox.control.reset();
-});
-// Playwright reads the fixtures a hook needs from its destructuring pattern; this one needs none.
-// eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) console.log(stage.log.join('\n'));
-});
+stageTestHooks(() => stage);
 
 const cartPanel = (page: Page) => page.locator('[data-panel="cart"]');
 const queuePanel = (page: Page) => page.locator('[data-panel="offline"]');

@@ -11,7 +11,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { Real } from '../../src/kesh/value/real';
 import { Category, Product, ProductInfoList } from '../../src/models';
 import { DEFAULT_PROFILE } from '../../sandbox/server';
-import { startStage, type Stage } from '../support/stage';
+import { stageTestHooks, startStage, type Stage } from '../support/stage';
 import { openHome, tap, tiles } from './sale_stage';
 
 const PORT = 4370;
@@ -103,14 +103,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await stage?.close();
 });
-test.beforeEach(() => {
-  stage.sandbox.control.reset();
-});
-// Playwright reads the fixtures a hook needs from its destructuring pattern; this one needs none.
-// eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) console.log(stage.log.join('\n'));
-});
+stageTestHooks(() => stage);
 
 /** Opens the home screen in Persian, with the checkout asking for the name and mobile number. */
 async function openPersianHome(page: Page, width: number): Promise<void> {

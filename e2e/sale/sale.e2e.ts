@@ -21,6 +21,7 @@ import {
   topPage,
   type SaleStage,
 } from './sale_stage';
+import { stageTestHooks } from '../support/stage';
 
 const PORT = 4340;
 const QUOTE_PORT = 4341;
@@ -37,14 +38,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await stage?.close();
 });
-test.beforeEach(() => {
-  stage.sandbox.control.reset();
-});
-// Playwright reads the fixtures a hook needs from its destructuring pattern; this one needs none.
-// eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) console.log(stage.log.join('\n'));
-});
+stageTestHooks(() => stage);
 
 /** The order texts the sandbox received at `endpoint`, decoded. */
 function ordersAt(endpoint: 'create' | 'add'): Record<string, unknown>[] {

@@ -5,6 +5,7 @@
  * session id from them. Only loopback addresses are used.
  */
 import { resolve } from 'node:path';
+import { test } from '@playwright/test';
 import { createHostLogger } from '../../host/host_log';
 import { startHost, type RunningHost } from '../../host/host_server';
 import type { HostExtension } from '../../host/method_table';
@@ -70,4 +71,23 @@ export async function startStage(options: StageOptions): Promise<Stage> {
     await sandbox.close();
     throw error;
   }
+}
+
+/**
+ * The per-test hooks of a suite that shares one stage: the sandbox's faults and requests are
+ * reset before each test, and the stage's log (host and sandbox lines) is printed after a test
+ * that failed, where it tells what the servers saw.
+ */
+export function stageTestHooks(current: () => Stage | undefined): void {
+  test.beforeEach(() => {
+    current()?.sandbox.control.reset();
+  });
+  // Playwright reads the fixtures a hook needs from its destructuring pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  test.afterEach(async ({}, testInfo) => {
+    const stage = current();
+    if (stage !== undefined && testInfo.status !== testInfo.expectedStatus) {
+      console.log(stage.log.join('\n'));
+    }
+  });
 }
