@@ -16,7 +16,10 @@
  *   the network fails does the precached index.html stand in. Navigations never come from a
  *   run-time cache, which could keep a page whose scripts an update has already removed. (A
  *   network that hangs instead of failing delays the fallback until the browser gives up: a
- *   time-out would need such a cache.)
+ *   time-out would need such a cache.) The stand-in is precached under an address no page is
+ *   opened at (`SHELL_PAGE`): under "index.html" itself the precache would answer a page opened
+ *   at .../index.html (as an Android app loads it) before the network was asked, and the module
+ *   would start the build it had kept, with that build's headers, from a host already updated.
  * - The order server, the image server and the host bridge are never cached: answers of the
  *   order server belong to the module's own boxes, not to the worker.
  */
@@ -25,6 +28,9 @@ import type { PluginOption } from 'vite';
 
 /** The accent colour of the module. */
 export const THEME_COLOUR = '#E21221';
+
+/** The precache's key of the page that stands in when the network fails (see above). */
+export const SHELL_PAGE = 'index.html?offline-shell';
 
 export function offlineShell(): PluginOption {
   return VitePWA({
@@ -66,6 +72,13 @@ export function offlineShell(): PluginOption {
       globPatterns: ['**/*.{html,js,mjs,css,woff2,json,png,jpg,jpeg,svg,webp,ico,wasm,mp3}'],
       // The PDF viewer's chunks are large; the printer screen needs them offline too.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.map((entry) =>
+            entry.url === 'index.html' ? { ...entry, url: SHELL_PAGE } : entry,
+          ),
+        }),
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,
@@ -77,7 +90,7 @@ export function offlineShell(): PluginOption {
           urlPattern: ({ request }) => request.mode === 'navigate',
           handler: 'NetworkOnly',
           options: {
-            precacheFallback: { fallbackURL: 'index.html' },
+            precacheFallback: { fallbackURL: SHELL_PAGE },
           },
         },
       ],
