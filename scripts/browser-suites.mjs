@@ -7,11 +7,11 @@ import { delimiter, join } from 'node:path';
 
 function hasChromium() {
   if (process.env.TILLORA_CHROMIUM && existsSync(process.env.TILLORA_CHROMIUM)) return true;
+  // The names e2e/support/chromium.ts looks for (this script runs before anything is compiled).
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
   return (process.env.PATH ?? '')
     .split(delimiter)
-    .some((dir) =>
-      ['chromium', 'chromium-browser', 'google-chrome'].some((n) => existsSync(join(dir, n))),
-    );
+    .some((dir) => names.some((n) => existsSync(join(dir, n))));
 }
 
 function tryInstallChromium() {
