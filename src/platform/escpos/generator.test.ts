@@ -142,6 +142,16 @@ describe('EscPosGenerator: text bytes', () => {
       want: b('"???? 330"'),
     },
     {
+      title: 'a letter with a combining accent prints as its one ISO 8859-1 letter',
+      text: 'Cafe\u0301 Mu\u0308ller',
+      want: b('"Caf" E9 " M" FC "ller"'),
+    },
+    {
+      title: 'a combining accent with no composed letter still prints as "?"',
+      text: 'q\u0301',
+      want: b('"q?"'),
+    },
+    {
       title: 'ESC and LF inside a name cannot reach the printer as commands',
       text: 'a\u001b@\nb',
       want: b('"a?@?b"'),

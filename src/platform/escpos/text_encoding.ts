@@ -5,6 +5,8 @@
  * space -> space, • -> .), and the digits of the Arabic-Indic, Persian and Devanagari scripts by
  * the ASCII digits they stand for: Persian, Arabic and Hindi keyboards type those (the checkout
  * sheet reads them as figures), and a mobile number typed with them must not print as "???".
+ * Text is read in its composed form (NFC) first: a letter typed or stored as a base letter and a
+ * combining accent ("e" + U+0301) is the one ISO 8859-1 letter ("é"), not "e?".
  * A character that still has no ISO 8859-1 byte (Persian, Arabic, Devanagari letters, emoji,
  * ...) prints as "?" so that the rest of the receipt still prints; callers that want to tell the
  * operator use `unprintableCharacters`. Control characters (U+0000..U+001F and U+007F) also print
@@ -43,14 +45,14 @@ function byteOf(char: string): number | null {
 /** The text's bytes; every character without a byte becomes "?". */
 export function encodeText(text: string): Uint8Array {
   const out: number[] = [];
-  for (const char of text) out.push(byteOf(char) ?? UNPRINTABLE);
+  for (const char of text.normalize('NFC')) out.push(byteOf(char) ?? UNPRINTABLE);
   return Uint8Array.from(out);
 }
 
 /** The distinct characters of `text` that `encodeText` prints as "?", in order of appearance. */
 export function unprintableCharacters(text: string): string[] {
   const found: string[] = [];
-  for (const char of text) {
+  for (const char of text.normalize('NFC')) {
     if (byteOf(char) === null && !found.includes(char)) found.push(char);
   }
   return found;
