@@ -14,12 +14,11 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { createHostLogger } from '../../host/host_log';
-import { startHost, type RunningHost } from '../../host/host_server';
+import type { RunningHost } from '../../host/host_server';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { QUIET_FLAGS, findChromium } from '../support/chromium';
-import { ROOT, expect } from './shop_stage';
+import { expect } from './shop_stage';
+import { buildInto, serveBuild } from './two_builds';
 
 const PORT = 4368;
 const PAGE_URL = `http://127.0.0.1:${PORT}/`;
@@ -30,37 +29,8 @@ let host: RunningHost | undefined;
 let sandbox: Sandbox | undefined;
 const log: string[] = [];
 
-/** Builds the module into `outDir`; `suffix` ends every script name, so builds share no chunk. */
-async function buildInto(outDir: string, suffix: string): Promise<void> {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: {
-        output: {
-          entryFileNames: `assets/[name]-[hash]${suffix}.js`,
-          chunkFileNames: `assets/[name]-[hash]${suffix}.js`,
-        },
-      },
-    },
-  });
-}
-
 function serve(root: string, on: Sandbox): Promise<RunningHost> {
-  const [tenantCode = '', baseUrl = '', imageBaseUrl = '', sessionId = '', profile = ''] =
-    on.launchArguments();
-  return startHost({
-    root,
-    port: PORT,
-    bind: '127.0.0.1',
-    launch: { tenantCode, baseUrl, imageBaseUrl, sessionId, profile },
-    clientName: 'worker update',
-    platform: 'linux',
-    log: createHostLogger((_stream, line) => log.push(line), [sessionId]),
-  });
+  return serveBuild(root, on, { port: PORT, clientName: 'worker update', log });
 }
 
 /** The settings screen chunk's name in a build folder. */
