@@ -11,19 +11,13 @@
  * Figures are shown with exactly two decimals, rounded half away from zero on the decimal value
  * the operator sees (1.005 shows as 1.01, not as the binary neighbour 1.00), and never as "-0.00".
  */
+import { asciiDigits } from '../platform/text/digits';
 
-const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9\u0966-\u096F]/g;
 const ARABIC_DECIMAL_SEPARATOR = /\u066B/g;
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 function westernDigits(text: string): string {
-  return text
-    .replace(EASTERN_DIGITS, (digit) => {
-      const code = digit.charCodeAt(0);
-      const zero = code >= 0x0966 ? 0x0966 : code >= 0x06f0 ? 0x06f0 : 0x0660;
-      return String(code - zero);
-    })
-    .replace(ARABIC_DECIMAL_SEPARATOR, '.');
+  return asciiDigits(text).replace(ARABIC_DECIMAL_SEPARATOR, '.');
 }
 
 /**

@@ -12,6 +12,7 @@
  * operator use `unprintableCharacters`. Control characters (U+0000..U+001F and U+007F) also print
  * as "?": a name holding ESC or GS would otherwise be sent to the printer as a command.
  */
+import { asciiDigit } from '../text/digits';
 
 const REPLACEMENTS: ReadonlyMap<string, string> = new Map([
   ['\u2019', "'"],
@@ -20,16 +21,6 @@ const REPLACEMENTS: ReadonlyMap<string, string> = new Map([
   ['\u00a0', ' '],
   ['\u2022', '.'],
 ]);
-
-/** The first code point of each script's ten decimal digits, 0 to 9 in order. */
-const DIGIT_ZEROS = [0x0660, 0x06f0, 0x0966];
-
-function asciiDigit(code: number): number | null {
-  for (const zero of DIGIT_ZEROS) {
-    if (code >= zero && code <= zero + 9) return 0x30 + code - zero;
-  }
-  return null;
-}
 
 export const UNPRINTABLE = 0x3f; // "?"
 
