@@ -88,6 +88,8 @@ export function printerKit(
     documents?: DocumentsDirectoryProvider;
     /** The manager of another kit: the next sale's screen reaches the same printers. */
     manager?: FakeConnectionManager;
+    /** The clock; Friday 19 December 2025, 10:30 local time, unless given. */
+    today?: () => Date;
   } = {},
 ): Kit {
   const manager =
@@ -119,7 +121,7 @@ export function printerKit(
     loadLogo: () =>
       options.logoFails ? Promise.reject(new Error('no logo')) : Promise.resolve(DOT_LOGO),
     scheduler,
-    today: () => FRIDAY,
+    today: options.today ?? (() => FRIDAY),
     log: (line) => log.push(line),
     goHome: () => (kit.home += 1),
     tellAfterClose: (text) => kit.told.push(text),

@@ -484,6 +484,40 @@ describe('PrinterViewModel: receipt problems', () => {
   });
 });
 
+describe('PrinterViewModel: the receipt preview', () => {
+  // The screen may stay open over local midnight: the preview must show the day on the paper.
+  it.each([
+    {
+      title: 'a print after midnight shows its own day',
+      opened: new Date(2025, 11, 19, 23, 59, 30),
+      printed: new Date(2025, 11, 20, 0, 0, 30),
+      before: 'Date:Fri, Dec 19, 20',
+      after: 'Date:Sat, Dec 20, 20',
+    },
+    {
+      title: 'a print after the clock was set back a day shows that day',
+      opened: new Date(2026, 0, 4, 9, 0),
+      printed: new Date(2026, 0, 3, 9, 0),
+      before: 'Date:Sun, Jan 4, 202',
+      after: 'Date:Sat, Jan 3, 202',
+    },
+  ])('$title', async ({ opened, printed, before, after }) => {
+    let now = opened;
+    const { vm, manager } = printerKit({ system: 'android', today: () => now });
+    vm.start();
+    manager.find({ name: 'P', vendorId: 1, productId: 2 });
+    await settle();
+    expect(hex(vm.preview ?? new Uint8Array())).toContain(hex(b(`"${before}"`)));
+    const imageBefore = vm.previewImage;
+    now = printed;
+    await vm._printReceiveTest();
+    await settle();
+    expect(hex(manager.sends().at(-1) ?? new Uint8Array())).toContain(hex(b(`"${after}"`)));
+    expect(hex(vm.preview ?? new Uint8Array())).toContain(hex(b(`"${after}"`)));
+    expect(vm.previewImage).not.toBe(imageBefore);
+  });
+});
+
 describe('PrinterViewModel: the end-of-sale dialog', () => {
   it('the back action opens it and answers false', () => {
     const { vm } = printerKit();

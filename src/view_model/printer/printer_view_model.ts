@@ -128,7 +128,11 @@ export class PrinterViewModel extends ChangeNotifier {
   private closed = false;
   private readonly sendQueues: Map<ConnectionType, Promise<void>>;
   private logo: Promise<RgbaImage> | null = null;
-  private previewCache: { key: string; url: string } | null = null;
+  private previewCache: {
+    readonly body: Uint8Array | null;
+    readonly type: ConnectionType;
+    readonly url: string;
+  } | null = null;
 
   constructor(
     orderData: OrderRequestData,
@@ -530,17 +534,19 @@ export class PrinterViewModel extends ChangeNotifier {
       today: this.deps.today(),
       logo: await this.loadLogo(),
     });
-    if (receipt.unprintable.join('\n') !== this.unprintable.join('\n')) {
-      this.unprintable = receipt.unprintable;
-      this.notifyListeners();
-    }
+    const unprintableChanged = receipt.unprintable.join('\n') !== this.unprintable.join('\n');
+    if (unprintableChanged) this.unprintable = receipt.unprintable;
+    // The preview shows the receipt last built: a print after local midnight, or after the clock
+    // was set, carries another date than the one the screen opened with.
+    const previewChanged = this.previewBody === null || !sameBytes(this.previewBody, receipt.bytes);
+    if (previewChanged) this.previewBody = receipt.bytes;
+    if (unprintableChanged || previewChanged) this.notifyListeners();
     return receipt.bytes;
   }
 
   private async preparePreview(): Promise<void> {
     try {
-      this.previewBody = await this.buildBody();
-      this.notifyListeners();
+      await this.buildBody();
     } catch (error) {
       this.deps.log(`receipt preview not built: ${String(error)}`);
     }
@@ -556,10 +562,12 @@ export class PrinterViewModel extends ChangeNotifier {
   get previewImage(): string | null {
     const bytes = this.preview;
     if (bytes === null) return null;
-    const key = bytes.length + ':' + (this.selectedPrinter?.typePrinter ?? this.printerType);
-    if (this.previewCache?.key !== key) {
+    // Keyed by the body itself, not its length: the next day's date is often as long as the last.
+    const body = this.previewBody;
+    const type = this.selectedPrinter?.typePrinter ?? this.printerType;
+    if (this.previewCache?.body !== body || this.previewCache.type !== type) {
       const png = receiptPng(renderReceipt(bytes));
-      this.previewCache = { key, url: `data:image/png;base64,${bytesToBase64(png)}` };
+      this.previewCache = { body, type, url: `data:image/png;base64,${bytesToBase64(png)}` };
     }
     return this.previewCache.url;
   }
@@ -697,4 +705,8 @@ function samePrinter(a: BluetoothPrinter, b: BluetoothPrinter): boolean {
 /** A vendor ID a device reported; "null" (not reported) and "" (typed in) match nothing. */
 function knownId(id: string): boolean {
   return id !== 'null' && id !== '';
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
