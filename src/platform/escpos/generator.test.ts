@@ -156,6 +156,13 @@ describe('EscPosGenerator: text bytes', () => {
       text: 'a\u001b@\nb',
       want: b('"a?@?b"'),
     },
+    {
+      // On the CP1252 page the printer runs in, bytes 0x80..0x9F are glyphs: NEL would print
+      // as "…", CSI as "›" and PAD as "€".
+      title: 'C1 control characters and DEL print as "?", not as the glyphs of their bytes',
+      text: 'a\u0085b\u009bc\u0080\u007f',
+      want: b('"a?b?c??"'),
+    },
   ])('$title', ({ text, want }) => {
     const bytes = gen().text(text).bytes();
     expect(hex(bytes)).toBe(hex(b('1B 24 00 00 1C 2E', want, '0A')));

@@ -10,7 +10,9 @@
  * A character that still has no ISO 8859-1 byte (Persian, Arabic, Devanagari letters, emoji,
  * ...) prints as "?" so that the rest of the receipt still prints; callers that want to tell the
  * operator use `unprintableCharacters`. Control characters (U+0000..U+001F and U+007F) also print
- * as "?": a name holding ESC or GS would otherwise be sent to the printer as a command.
+ * as "?": a name holding ESC or GS would otherwise be sent to the printer as a command. So do the
+ * C1 controls (U+0080..U+009F): the printer runs in code page 1252, where their bytes are glyphs,
+ * and an invisible control would print as "€", "…" or "›".
  */
 import { asciiDigit } from '../text/digits';
 
@@ -29,7 +31,7 @@ function byteOf(char: string): number | null {
   const code = replaced.codePointAt(0) ?? 0;
   const digit = asciiDigit(code);
   if (digit !== null) return digit;
-  if (code < 0x20 || code === 0x7f || code > 0xff) return null;
+  if (code < 0x20 || (code >= 0x7f && code <= 0x9f) || code > 0xff) return null;
   return code;
 }
 

@@ -311,6 +311,21 @@ describe('buildReceipt: what varies with the sale', () => {
 
   it.each([
     {
+      title: 'an ESC in the customer name',
+      name: 'Jane\u001bp',
+      product: 'Tea',
+      shown: '"Jane?p"',
+    },
+    { title: 'a NEL in the customer name', name: 'Jane\u0085', product: 'Tea', shown: '"Jane?"' },
+    { title: 'a CSI in a product name', name: 'Jane', product: 'Tea\u009b', shown: '"Tea?"' },
+  ])('prints $title as "?" and names the text', ({ name, product, shown }) => {
+    const receipt = buildReceipt(input({ lines: [cartLine(product, 1, 1)], bill: bill({ name }) }));
+    expect(hex(receipt.bytes)).toContain(hex(b(shown)));
+    expect(receipt.unprintable).toEqual([name, product].filter((text) => /[^ -~]/.test(text)));
+  });
+
+  it.each([
+    {
       title: 'Persian',
       mobile: '\u06f0\u06f9\u06f1\u06f2\u06f3\u06f4\u06f5\u06f6\u06f7\u06f8\u06f9',
     },
