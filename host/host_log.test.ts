@@ -13,6 +13,16 @@ describe('the host log', () => {
     { title: 'a carriage return', message: 'oops\rforged', written: 'oops\\rforged' },
     { title: 'CR LF', message: 'a\r\nb', written: 'a\\r\\nb' },
     { title: 'a line separator', message: 'a\u2028b', written: 'a\\u2028b' },
+    // A terminal obeys these: cursor up and erase line would overwrite the host's line above.
+    {
+      title: 'ESC sequences that move the cursor',
+      message: 'x\u001b[1A\u001b[2Kforged',
+      written: 'x\\u001b[1A\\u001b[2Kforged',
+    },
+    { title: 'backspaces', message: 'ok\b\bno', written: 'ok\\u0008\\u0008no' },
+    { title: 'a NUL and a DEL', message: 'a\0b\u007f', written: 'a\\u0000b\\u007f' },
+    { title: 'a C1 CSI and NEL', message: 'a\u009b2Kb\u0085c', written: 'a\\u009b2Kb\\u0085c' },
+    { title: 'a tab, which stays as it is', message: 'a\tb', written: 'a\tb' },
   ])('keeps a message with $title on its one line', ({ message, written }) => {
     const { log, lines } = capture();
     log.error(`the module could not start: ${message}`);
