@@ -1,5 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { CP1252_TABLE, decodeByte } from '../src/platform/escpos/render/code_tables';
 import { parseJson } from '../src/platform/json';
 import type { JsonMap } from '../src/platform/json';
 import { invoicePdf } from './invoice_pdf';
@@ -18,10 +19,15 @@ function stored(order: JsonMap, createdAt = Date.UTC(2026, 0, 2, 12)): StoredOrd
   return { quoteId: 1001, quoteUID: 'uid', orderNo: 'SO-1001', createdAt, order };
 }
 
-/** The texts the invoice draws, in drawing order (pdf-lib writes each as `<hex> Tj`). */
-async function invoiceTexts(order: StoredOrder): Promise<string[]> {
+/** Bytes of the standard fonts' encoding, code page 1252, as text. */
+function winAnsi(bytes: Uint8Array): string {
+  return [...bytes].map((byte) => decodeByte(byte, CP1252_TABLE)).join('');
+}
+
+/** The texts the invoice draws, in drawing order, each with its height on the page. */
+async function invoiceDrawing(order: StoredOrder): Promise<{ text: string; y: number }[]> {
   const pdf = Buffer.from(await invoicePdf(order));
-  const texts: string[] = [];
+  const drawn: { text: string; y: number }[] = [];
   const streams = /stream\r?\n([\s\S]*?)endstream/g;
   for (const [, body = ''] of pdf.toString('latin1').matchAll(streams)) {
     let content: string;
@@ -30,11 +36,19 @@ async function invoiceTexts(order: StoredOrder): Promise<string[]> {
     } catch {
       continue; // not a compressed content stream
     }
-    for (const [, hex = ''] of content.matchAll(/<([0-9A-F]*)> Tj/g)) {
-      texts.push(Buffer.from(hex, 'hex').toString('latin1'));
+    // pdf-lib places each text with "1 0 0 1 x y Tm" and writes it as "<hex> Tj".
+    for (const [, y = '', hex = ''] of content.matchAll(
+      /1 0 0 1 \S+ (\S+) Tm\s+<([0-9A-F]*)> Tj/g,
+    )) {
+      drawn.push({ text: winAnsi(Buffer.from(hex, 'hex')), y: Number(y) });
     }
   }
-  return texts;
+  return drawn;
+}
+
+/** The texts the invoice draws, in drawing order. */
+async function invoiceTexts(order: StoredOrder): Promise<string[]> {
+  return (await invoiceDrawing(order)).map((item) => item.text);
 }
 
 // Each price is exactly half a cent in decimals, but its double lies just below the half: money
@@ -108,5 +122,58 @@ describe('the invoice date', () => {
       if (zoneBefore === undefined) delete process.env['TZ'];
       else process.env['TZ'] = zoneBefore;
     }
+  });
+});
+
+describe('the texts of the invoice', () => {
+  const LONG_NAME = `Family platter ${'with extra sauce '.repeat(12)}end`;
+  const CASES = [
+    {
+      title: 'quotes, dashes and the euro sign, which the page font has',
+      name: 'Chef\u2019s \u201cSpecial\u201d \u2013 5\u20ac',
+      drawn: ['Chef\u2019s \u201cSpecial\u201d \u2013 5\u20ac'],
+    },
+    {
+      title: 'a letter written as a base letter and a combining accent',
+      name: 'Cafe\u0301 au lait',
+      drawn: ['Caf\u00e9 au lait'],
+    },
+    {
+      title: 'letters the page font lacks, one "?" each',
+      name: 'Tea \u0686\u0627\u06cc \ud83d\ude00',
+      drawn: ['Tea ??? ?'],
+    },
+  ];
+
+  it.each(CASES)('shows $title', async ({ name, drawn }) => {
+    const texts = await invoiceTexts(stored(orderOf([{ name, quantity: 1, price: '1.0' }])));
+    const at = texts.indexOf('Customer: ') + 1;
+    expect(texts.slice(at, at + drawn.length)).toEqual(drawn);
+  });
+
+  it('wraps a long product name onto further rows instead of cutting it', async () => {
+    const order = orderOf([
+      { name: LONG_NAME, quantity: 2, price: '1.5' },
+      { name: 'Tea', quantity: 1, price: '1.0' },
+    ]);
+    const texts = await invoiceTexts(stored(order));
+    const first = texts.indexOf('Customer: ') + 1;
+    const rows = texts.indexOf('2 x 1.50');
+    expect(rows - first).toBeGreaterThan(1);
+    expect(texts.slice(first, rows).join('')).toBe(LONG_NAME);
+    // The rows below follow in order.
+    expect(texts.slice(rows, rows + 5)).toEqual(['2 x 1.50', '3.00', 'Tea', '1 x 1.00', '1.00']);
+    // The page grew with the rows: the last text still sits above the bottom margin.
+    const drawing = await invoiceDrawing(stored(order));
+    expect(Math.min(...drawing.map((item) => item.y))).toBeGreaterThanOrEqual(8);
+  });
+
+  it('wraps a long customer name the same way', async () => {
+    const order = orderOf([{ name: 'Tea', quantity: 1, price: '1.0' }]);
+    order.set('requestorName', LONG_NAME);
+    const texts = await invoiceTexts(stored(order));
+    const first = texts.findIndex((text) => text.startsWith('Customer: '));
+    const tea = texts.indexOf('Tea');
+    expect(texts.slice(first, tea).join('')).toBe(`Customer: ${LONG_NAME}`);
   });
 });
