@@ -38,7 +38,7 @@ test.afterEach(async ({}, testInfo) => {
 });
 
 /** The receipt the layout makes for one unit of PRODUCT with the checkout's default figures. */
-function expectedReceipt(orderNo: string): Uint8Array {
+function expectedReceipt(orderNo: string, today: Date): Uint8Array {
   const cart = new CartViewModel();
   cart.addProductToCart(catalogueProduct(PRODUCT));
   const bill = new CheckoutFormModel({ subTotal: cart.subTotal, tax: cart.tax }).billSummary();
@@ -46,13 +46,23 @@ function expectedReceipt(orderNo: string): Uint8Array {
     lines: cart.lines,
     bill,
     orderNo,
-    today: new Date(),
+    today,
     logo: receiptLogo(),
   });
   return withEnding(body.bytes, ConnectionType.network);
 }
 
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+/**
+ * Checks a printed receipt against the layout's; a print asked for at `asked` may carry that day
+ * or, when local midnight passed meanwhile, the next.
+ */
+function expectReceipt(bytes: Uint8Array, orderNo: string, asked: Date): void {
+  const days = [asked, new Date()].map((day) => hex(expectedReceipt(orderNo, day)));
+  expect(days).toContain(hex(bytes));
+}
 
 async function sellOne(page: Page, offline: boolean, height = 900): Promise<void> {
   await page.setViewportSize({ width: 480, height });
@@ -92,15 +102,14 @@ test('a sale ends on paper: exact receipt bytes, the invoice drawn, the dialog b
   ]);
 
   const job = stage.printer.nextJob({ after: 0 });
+  const asked = new Date();
   await page.getByRole('button', { name: 'Print receipt' }).click();
   const dialog = page.getByRole('dialog', { name: 'Print' });
   await expect(dialog).toContainText('Do you want copy?');
 
   const received = await job;
   expect(received.complete).toBe(true);
-  expect(Buffer.from(received.bytes).toString('hex')).toBe(
-    Buffer.from(expectedReceipt(order?.orderNo ?? '')).toString('hex'),
-  );
+  expectReceipt(received.bytes, order?.orderNo ?? '', asked);
 
   await dialog.getByRole('button', { name: 'Home' }).click();
   await expect(page.getByRole('heading', { name: 'Bill' })).toBeHidden();
@@ -137,12 +146,11 @@ test('an offline sale prints "Order No:0" and loads no invoice', async ({ page }
   await sellOne(page, true);
   await connectVirtualPrinter(page);
   const job = stage.printer.nextJob({ after: 0 });
+  const asked = new Date();
   await page.getByRole('button', { name: 'Print receipt' }).click();
   const received = await job;
   expect(Buffer.from(received.bytes).includes(latin1('Order No:0'))).toBe(true);
-  expect(Buffer.from(received.bytes).toString('hex')).toBe(
-    Buffer.from(expectedReceipt('')).toString('hex'),
-  );
+  expectReceipt(received.bytes, '', asked);
   await expect(page.getByTestId('invoice-area').getByLabel('Loading')).toBeVisible();
   expect(stage.sandbox.control.requestsTo('invoice')).toEqual([]);
   await page.getByRole('dialog').getByRole('button', { name: 'Home' }).click();
