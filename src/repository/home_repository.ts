@@ -4,8 +4,9 @@
  *
  * The box is a write-once cache: an entry, once written, is not replaced until the box is
  * cleared, so each list is fetched from the server at most once per run (a sync refetches all
- * of them after clearing). A category answer without its "data" list is never cached: the list
- * cannot show it, and the next load asks the server again. Cache writes are not waited for and
+ * of them after clearing). An answer without its "data" list (category or product) is never
+ * cached: nothing can be shown from it, kept it would stand in for the server's list for the rest
+ * of the run, and the next load asks the server again. Cache writes are not waited for and
  * start only once the answer has been handed on and the page has painted it: encoding a list of
  * thousands of products takes a noticeable while and must not hold back the first sight of them. A failed write is only
  * logged, and the next load then fetches from the server again. The box stores the answer as it
@@ -136,7 +137,8 @@ export class HomeRepository {
     const clears = this.clears;
     const map = await (this.takeAhead(categoryId) ?? this.productMap(categoryId));
     const response = ProductResponse.fromJson(map);
-    this.saveProductsOffline(categoryId, map, clears);
+    // Without its list, as with the category answer: kept, the grid would stay empty all run.
+    if (response.data !== null) this.saveProductsOffline(categoryId, map, clears);
     return response;
   }
 
@@ -169,9 +171,10 @@ export class HomeRepository {
         throw new CatalogueException(CatalogueMessages.noCategoryId(category.categoryName));
       const clears = this.clears;
       const map = await this.postProductRequest(categoryId);
-      // Read before storing: an answer that does not read is not cached.
-      ProductResponse.fromJson(map);
-      this.saveProductsOffline(categoryId, map, clears);
+      // Read before storing: an answer that does not read, or has no list, is not cached.
+      if (ProductResponse.fromJson(map).data !== null) {
+        this.saveProductsOffline(categoryId, map, clears);
+      }
       done += 1;
       onProgress?.(done, total);
     }

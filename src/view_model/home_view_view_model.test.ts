@@ -270,6 +270,23 @@ describe('shown categories', () => {
     },
   );
 
+  it.each([
+    { title: 'a load', load: () => choose(1) },
+    { title: 'a sync', load: () => vm.syncAllDataApi() },
+  ])(
+    'keeps no product answer without "data" from $title: once the server answers well the grid shows',
+    async ({ load }) => {
+      await vm.fetchCategoryListApi();
+      server.sandbox.control.setFault('product', { kind: 'no-data', times: 1 });
+      await load();
+      await settle();
+      expect(vm.repository.getProductsOffline(1)).toBeNull();
+      await choose(2);
+      await choose(1);
+      expect(vm.productList.data?.data?.map((p) => p.productId)).toEqual([101, 102, 103, 104, 105]);
+    },
+  );
+
   it('empties the categories for an error response', async () => {
     await vm.fetchCategoryListApi();
     expect(vm.categories.length).toBeGreaterThan(0);
