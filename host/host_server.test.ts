@@ -18,6 +18,7 @@ import { FetchDataException } from '../src/data/app_exceptions';
 import { NetworkApiServices } from '../src/data/network';
 import { captureLog, connectBridge, moduleFolder, type CapturedLog } from './host_test_support';
 import { startHost, type RunningHost } from './host_server';
+import { MAX_RELAYED_BODY_BYTES } from './relay';
 import type { LaunchValues } from './launch_methods';
 
 const SESSION = 'S3CRET-SESSION-7781';
@@ -239,6 +240,56 @@ describe('the relay', () => {
       .catch((error: unknown) => error);
     expect(failure).toMatchObject({ name: 'TimeoutException' });
   });
+
+  it.each([
+    {
+      title: 'an endless body (the invoice download has no time limit)',
+      declared: undefined,
+      timeoutMs: undefined,
+    },
+    { title: 'a body declared larger than the limit', declared: 2 ** 40, timeoutMs: 5000 },
+  ])(
+    'stops taking $title at the relay’s limit and says so, rather than filling the host’s memory',
+    async ({ declared, timeoutMs }) => {
+      const chunk = Buffer.alloc(1024 * 1024, 0x25);
+      let sent = 0;
+      let cut = false;
+      orderServer.setHandler((_request, response) => {
+        if (declared !== undefined) response.setHeader('Content-Length', String(declared));
+        response.on('close', () => (cut = true));
+        const more = (): void => {
+          while (!response.destroyed && sent < 2 * MAX_RELAYED_BODY_BYTES) {
+            sent += chunk.length;
+            if (!response.write(chunk)) {
+              response.once('drain', more);
+              return;
+            }
+          }
+          response.end();
+        };
+        more();
+      });
+      const transport = new BridgeRelayTransport(await bridge());
+      const failure = await transport
+        .get({
+          url: `${orderServer.url}/acme/GenerateThermalInvoice?id=1&forcedownload=true`,
+          headers: {},
+          ...(timeoutMs === undefined ? {} : { timeoutMs }),
+        })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HostBridgeError);
+      expect(failure).toMatchObject({ code: HostErrorCode.httpTooLarge });
+      expect(String(failure)).toContain('64 MB');
+      await expect.poll(() => cut).toBe(true);
+      expect(sent).toBeLessThan(2 * MAX_RELAYED_BODY_BYTES);
+      sent = 0;
+      // Through the API client the same failure reaches the screen; nothing reads as success.
+      const api = new NetworkApiServices({ transport, sessionId: () => SESSION });
+      await expect(api.getPostApiResponse(`${orderServer.url}/acme/x`, {})).rejects.toMatchObject({
+        code: HostErrorCode.httpTooLarge,
+      });
+    },
+  );
 
   it.each([
     { title: 'a line feed', sessionId: 'S3CRET-SESSION\nNEXT-LINE' },

@@ -20,7 +20,7 @@ import { BridgeServer } from './bridge_server';
 import { createHostLogger, type HostLogger } from './host_log';
 import { platformNameOf, registerLaunchMethods, type LaunchValues } from './launch_methods';
 import { HostMethodTable, type HostExtension } from './method_table';
-import { registerRelay } from './relay';
+import { MAX_RELAYED_BODY_BYTES, registerRelay } from './relay';
 import { securityHeaders } from './response_headers';
 import { staticFileServer } from './static_files';
 
@@ -150,7 +150,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   registerRelay(methods, {
     baseUrl: options.launch?.baseUrl ?? DefaultSettings.baseUrl,
-    transport: options.transport ?? new FetchTransport({ followGetRedirects: false }),
+    transport:
+      options.transport ??
+      new FetchTransport({ followGetRedirects: false, maxBodyBytes: MAX_RELAYED_BODY_BYTES }),
     log,
   });
 

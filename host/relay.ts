@@ -21,6 +21,7 @@ import {
   type HandlerResult,
 } from '../src/platform/host';
 import {
+  HttpReplyTooLargeError,
   HttpSocketError,
   HttpTimeoutError,
   type HttpReply,
@@ -35,6 +36,14 @@ import {
   paramsObject,
   textParam,
 } from './params';
+
+/**
+ * The longest reply body the relay takes from the order server, the bound the bridge puts on the
+ * messages it takes from the module (bridge_server.ts): catalogue answers and invoices lie far
+ * below it, and a server that sends more, or without end, is cut off there instead of filling the
+ * host's memory. The host's own transport is made with it (host_server.ts).
+ */
+export const MAX_RELAYED_BODY_BYTES = 64 * 1024 * 1024;
 
 /** Headers the host's own HTTP client sets; the module's copies are dropped. */
 const HOP_BY_HOP = new Set([
@@ -199,6 +208,10 @@ function relayError(error: unknown, verb: string, path: string, log: HostLogger)
   if (error instanceof HttpTimeoutError) {
     log.info(`relay ${verb} ${path} timed out`);
     return new HostBridgeError(HostErrorCode.httpTimeout, error.message);
+  }
+  if (error instanceof HttpReplyTooLargeError) {
+    log.info(`relay ${verb} ${path} failed: ${error.message}`);
+    return new HostBridgeError(HostErrorCode.httpTooLarge, error.message);
   }
   if (error instanceof TypeError) return invalidParams(error.message);
   return error;

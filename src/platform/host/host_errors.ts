@@ -26,6 +26,8 @@ export const HostErrorCode = {
   channelFailure: -32004,
   /** No answer to a request within the caller's limit. */
   requestTimeout: -32005,
+  /** The relayed reply's body is larger than the host takes. */
+  httpTooLarge: -32006,
   // -32010 .. -32019 are reserved for the printing methods ("printer.*").
 } as const;
 

@@ -11,6 +11,7 @@
  * earlier one left in an odd state.
  */
 import {
+  HttpReplyTooLargeError,
   HttpSocketError,
   HttpTimeoutError,
   checkHttpUrl,
@@ -30,17 +31,26 @@ export interface FetchTransportOptions {
    * address it sends headers to (the host's relay) turns this off and follows them itself.
    */
   readonly followGetRedirects?: boolean;
+  /**
+   * The longest reply body taken, in bytes (after any content decoding); no limit when absent. A
+   * longer one fails with `HttpReplyTooLargeError` as soon as that much has arrived (or at once
+   * when its Content-Length says so), and the connection is dropped: a server that sends without
+   * end cannot fill the memory of a process that serves others (the host).
+   */
+  readonly maxBodyBytes?: number;
 }
 
 export class FetchTransport implements HttpTransport {
   private readonly fetchFn: typeof fetch;
   private readonly credentials: RequestCredentials | undefined;
   private readonly followGetRedirects: boolean;
+  private readonly maxBodyBytes: number | undefined;
 
   constructor(options: FetchTransportOptions = {}) {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.credentials = options.credentials;
     this.followGetRedirects = options.followGetRedirects ?? true;
+    this.maxBodyBytes = options.maxBodyBytes;
   }
 
   post(request: HttpPostRequest): Promise<HttpReply> {
@@ -84,7 +94,7 @@ export class FetchTransport implements HttpTransport {
           }, request.timeoutMs);
     try {
       const response = await this.fetchFn(outgoing);
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await this.bodyOf(response, controller);
       const replyHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         replyHeaders[name.toLowerCase()] = value;
@@ -100,6 +110,35 @@ export class FetchTransport implements HttpTransport {
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
+  }
+
+  /** The whole body, or `HttpReplyTooLargeError` once it passes the limit (the rest unread). */
+  private async bodyOf(response: Response, controller: AbortController): Promise<Uint8Array> {
+    const limit = this.maxBodyBytes;
+    if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
+    const tooLarge = (): HttpReplyTooLargeError => {
+      controller.abort();
+      return new HttpReplyTooLargeError(limit);
+    };
+    if (Number(response.headers.get('content-length') ?? 0) > limit) throw tooLarge();
+    if (response.body === null) return new Uint8Array();
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.byteLength;
+      if (length > limit) throw tooLarge();
+      chunks.push(value);
+    }
+    const bytes = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return bytes;
   }
 }
 

@@ -11,6 +11,8 @@
  *   - `HttpTimeoutError`: no complete reply within `timeoutMs`;
  *   - `TypeError`: the request itself was malformed (an address that does not parse, a scheme
  *     other than http or https, a header that cannot be sent).
+ * A transport made with a body limit (the host's relay) fails a longer reply with
+ * `HttpReplyTooLargeError` once it has read that much, and reads no further.
  */
 
 export interface HttpRequest {
@@ -55,6 +57,22 @@ export class HttpTimeoutError extends Error {
     super(`No reply from the server within ${describeDuration(timeoutMs)}`);
     this.timeoutMs = timeoutMs;
   }
+}
+
+/** The reply's body is longer than the transport takes; it was not read to its end. */
+export class HttpReplyTooLargeError extends Error {
+  override readonly name = 'ReplyTooLargeException';
+  readonly maxBytes: number;
+
+  constructor(maxBytes: number) {
+    super(`The server's reply is larger than ${describeSize(maxBytes)}`);
+    this.maxBytes = maxBytes;
+  }
+}
+
+function describeSize(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? `${mb} MB` : `${bytes} bytes`;
 }
 
 function describeDuration(ms: number): string {

@@ -1,4 +1,5 @@
 export {
+  HttpReplyTooLargeError,
   HttpSocketError,
   HttpTimeoutError,
   checkHttpUrl,
