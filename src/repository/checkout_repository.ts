@@ -7,7 +7,8 @@
  * An offline save never overwrites a queued order: when the stored next number is already a
  * key of the box, or below one (the preferences were reset), the largest key + 1 is used. Saves run
  * one at a time, and the fixed success answer comes only after the next number is stored and the
- * entry written (in that order, so a failed save has queued nothing).
+ * entry written (in that order, so a failed save has queued nothing). A save whose entry was
+ * written counts as done even when the compaction the box runs after the write fails.
  *
  * The order server refuses an order by answering a status other than "success" without a quote
  * id; `placeOrder` fails with that answer's message then, so the order is never taken as placed.
@@ -122,7 +123,15 @@ export class CheckoutRepository {
       // ERROR it ends in is true and PRINT again queues the order once. A write that fails
       // after it only leaves a number unused.
       await this.preferences.setOfflineOrderNo(key + 1);
-      await this.ordersBox.put(key, entry);
+      try {
+        await this.ordersBox.put(key, entry);
+      } catch (error) {
+        // A batch whose write failed is rolled back at once; one still under its key was
+        // written (and flushed), and only the compaction run after it failed. The order is
+        // queued then: reported as failed, it would be queued a second time by PRINT.
+        if (!this.ordersBox.isOpen || this.ordersBox.get(key) !== entry) throw error;
+        this.log(`Offline order ${key} saved; the compaction after it failed: ${String(error)}`);
+      }
       return parseJson(OFFLINE_SAVE_ANSWER);
     });
     this.saving = save.catch(() => undefined);

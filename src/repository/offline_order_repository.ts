@@ -9,7 +9,8 @@
  * is deleted by its key, taken when the send started, so a queue that changed meanwhile never
  * loses a different order. An order the server accepted is never posted again in the same run: when its
  * removal from the box fails, the send fails with `sentButKept` and the next send of it only
- * retries the removal.
+ * retries the removal. A removal whose deletion was written counts as done even when the
+ * compaction the box runs after it fails.
  */
 import { DatabaseHelper } from '../data/database';
 import { NetworkApiServices } from '../data/network';
@@ -70,8 +71,13 @@ export class OfflineOrderRepository {
     return orderTextOf(this.ordersBox.getAt(index));
   }
 
-  deleteOrderByIndex(index: number): Promise<void> {
-    return this.ordersBox.deleteAt(index);
+  async deleteOrderByIndex(index: number): Promise<void> {
+    const key = this.ordersBox.keyAt(index);
+    try {
+      await this.ordersBox.deleteAt(index);
+    } catch (error) {
+      if (!this.isTakenOut(key)) throw error;
+    }
   }
 
   /** Deletes every queued order without sending any. */
@@ -109,6 +115,10 @@ export class OfflineOrderRepository {
       try {
         await this.ordersBox.delete(key);
       } catch (error) {
+        if (this.isTakenOut(key)) {
+          this.delivered.delete(key);
+          return answer;
+        }
         this.delivered.set(key, answer);
         throw new OfflineOrderException(OfflineOrderMessages.sentButKept, { cause: error });
       }
@@ -117,6 +127,15 @@ export class OfflineOrderRepository {
     } finally {
       this.sending.delete(key);
     }
+  }
+
+  /**
+   * After a failed deletion of `key`: whether the order is out of the queue all the same. A
+   * deletion whose write failed is rolled back at once, which puts the order back; one that stays
+   * out was taken out of the file, and only the compaction the box ran after it failed.
+   */
+  private isTakenOut(key: KeshKey): boolean {
+    return this.ordersBox.isOpen && !this.ordersBox.containsKey(key);
   }
 }
 

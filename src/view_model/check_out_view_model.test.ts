@@ -9,7 +9,13 @@ import { parseJson, stringifyJson } from '../platform/json';
 import type { JsonMap, JsonValue } from '../platform/json';
 import { CheckoutMessages } from '../repository/checkout_errors';
 import { CheckoutRepository } from '../repository/checkout_repository';
-import { ORDERS_BOX, TestBoxes, startTestServer } from '../repository/testing/fixtures';
+import {
+  ORDERS_BOX,
+  TestBoxes,
+  diskFull,
+  sentOrdersFile,
+  startTestServer,
+} from '../repository/testing/fixtures';
 import type { TestServer } from '../repository/testing/fixtures';
 import { CheckOutViewModel } from './check_out_view_model';
 
@@ -521,6 +527,36 @@ describe('placing offline', () => {
     expect([...ordersBox.keys]).toEqual([1]);
     expect((ordersBox.get(1) as JsonMap).get('data')).toBe('{}');
   });
+
+  it.each([
+    {
+      step: 'copy, the disk being full',
+      fault: { operation: 'write', error: diskFull('orders.keshc') },
+    },
+    { step: 'rename', fault: { operation: 'rename' } },
+  ] as const)(
+    'reports a save as done when the order was written and only the compaction after it failed in its $step',
+    async ({ fault }) => {
+      // 61 orders were queued and sent in earlier runs: the next save is followed by a compaction.
+      await boxes.restart();
+      await boxes.place(ORDERS_BOX, sentOrdersFile(61));
+      ordersBox = await boxes.open(ORDERS_BOX);
+      boxes.disk.inject({ ...fault, path: /orders\.keshc$/ });
+      const vm = viewModel();
+      await vm.createOrderApi(true, LINES, bill());
+      // Told it failed, the operator would press PRINT again and queue the sale twice.
+      expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+      expect(queued).toBe(1);
+      expect([...ordersBox.keys]).toEqual([1]);
+      expect(logs.some((line) => line.includes('compaction'))).toBe(true);
+      await boxes.restart();
+      ordersBox = await boxes.open(ORDERS_BOX);
+      expect([...ordersBox.keys]).toEqual([1]);
+      expect((ordersBox.get(1) as JsonMap).get('data')).toBe(
+        repository().getOrderRequestData(LINES, bill()),
+      );
+    },
+  );
 
   it('keeps the queue across a restart', async () => {
     await viewModel().createOrderApi(true, LINES, bill());

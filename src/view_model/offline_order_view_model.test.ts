@@ -5,7 +5,13 @@ import { real } from '../kesh/value/real';
 import { OrderRequestData, QuoteDetails } from '../models';
 import { stringifyJson } from '../platform/json';
 import { OfflineOrderRepository } from '../repository/offline_order_repository';
-import { ORDERS_BOX, TestBoxes, startTestServer } from '../repository/testing/fixtures';
+import {
+  ORDERS_BOX,
+  TestBoxes,
+  diskFull,
+  sentOrdersFile,
+  startTestServer,
+} from '../repository/testing/fixtures';
 import type { TestServer } from '../repository/testing/fixtures';
 import { formatAmount } from './checkout_form_amounts';
 import { OfflineOrderViewModel, offlineOrderFigures } from './offline_order_view_model';
@@ -85,6 +91,25 @@ describe('the queue list', () => {
     expect([...ordersBox.keys]).toEqual([1, 3]);
     expect(listed()).toEqual(['one', 'three']);
     expect(server.sandbox.control.requests).toEqual([]);
+  });
+
+  it('deletes an order without a failure shown when only the compaction after it failed', async () => {
+    await boxes.restart();
+    await boxes.place(ORDERS_BOX, sentOrdersFile(60));
+    ordersBox = await boxes.open(ORDERS_BOX);
+    vm = newViewModel();
+    await queue('one', 'two');
+    vm.getOfflineOrderList();
+    boxes.disk.inject({
+      operation: 'write',
+      path: /orders\.keshc$/,
+      error: diskFull('orders.keshc'),
+    });
+    await vm.deleteOrderByIndex(0);
+    expect(vm.deleteError).toBeNull();
+    expect(listed()).toEqual(['two']);
+    await boxes.restart();
+    expect([...(await boxes.open(ORDERS_BOX)).keys]).toEqual([2]);
   });
 
   it('deletes every queued order without sending any', async () => {
@@ -289,6 +314,30 @@ describe('sending queued orders', () => {
       'two',
     ]);
     expect(ordersBox.length).toBe(0);
+  });
+
+  it('takes an order out whose deletion was written although the compaction after it failed', async () => {
+    // 60 orders were sent in earlier runs: the first deletion now is followed by a compaction,
+    // which finds the disk full.
+    await boxes.restart();
+    await boxes.place(ORDERS_BOX, sentOrdersFile(60));
+    ordersBox = await boxes.open(ORDERS_BOX);
+    vm = newViewModel();
+    await queue('one', 'two');
+    boxes.disk.inject({
+      operation: 'write',
+      path: /orders\.keshc$/,
+      error: diskFull('orders.keshc'),
+    });
+    expect(await vm.sendAll()).toEqual({ sent: 2, stopped: false });
+    expect(vm.sendError).toBeNull();
+    expect(vm.sendFailure).toBeNull();
+    expect(server.sandbox.control.orders().map((o) => o.order.get('requestorName'))).toEqual([
+      'one',
+      'two',
+    ]);
+    await boxes.restart();
+    expect((await boxes.open(ORDERS_BOX)).length).toBe(0);
   });
 
   it('refuses to send one order twice at once', async () => {

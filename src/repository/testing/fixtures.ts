@@ -6,6 +6,10 @@
 import { NetworkApiServices } from '../../data/network';
 import type { Box } from '../../kesh/box/box';
 import { KeshImpl } from '../../kesh/kesh_impl';
+import { registerBuiltInAdapters } from '../../kesh/adapters';
+import { BinaryWriterImpl } from '../../kesh/binary/binary_writer';
+import { Frame } from '../../kesh/binary/frame';
+import { TypeRegistryImpl } from '../../kesh/registry/type_registry';
 import { MemoryDisk, MemoryFileSystem } from '../../platform/fs/memory_fs';
 import { startSandbox } from '../../../sandbox/server';
 import type { Sandbox, SandboxOptions } from '../../../sandbox/server';
@@ -54,6 +58,18 @@ export class TestBoxes {
     return this.kesh.openBox(name);
   }
 
+  /**
+   * Writes the file of box `name` (lower-case) before it is opened: a box left by earlier runs.
+   * Call between `restart` and `open`.
+   */
+  async place(name: string, bytes: Uint8Array): Promise<void> {
+    const fs = new MemoryFileSystem(this.disk);
+    await fs.createDirectories('/documents');
+    const file = await fs.open(`/documents/${name}.kesh`, 'write', { truncate: true });
+    await file.write(bytes, 0);
+    await file.close();
+  }
+
   /** Ends the run: closes every box, so the next `open` reads the files back. */
   async restart(): Promise<void> {
     await this.kesh?.close();
@@ -65,6 +81,29 @@ export class TestBoxes {
     kesh.init('/documents');
     return kesh;
   }
+}
+
+/**
+ * The bytes of a box file in which `count` orders were queued and then sent: `count` obsolete
+ * frames and no live record, so the next write that leaves more than 60 obsolete frames in the
+ * file is followed by a compaction.
+ */
+export function sentOrdersFile(count: number): Uint8Array {
+  const writer = new BinaryWriterImpl(registerBuiltInAdapters(new TypeRegistryImpl()));
+  for (let key = 1; key <= count; key += 1) {
+    writer.writeFrame(Frame.value(key, 'sent'));
+    writer.writeFrame(Frame.deletion(key));
+  }
+  return writer.toBytes().slice();
+}
+
+/** A disk that is full: what the file system throws for a write that does not fit. */
+export function diskFull(path: string): Error {
+  return Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), {
+    code: 'ENOSPC',
+    syscall: 'write',
+    path,
+  });
 }
 
 /** Resolves once every promise started so far (cache writes not waited for) has settled. */
