@@ -40,6 +40,14 @@ export class OfflineOrderRepository {
   private readonly sending = new Set<KeshKey>();
   /** Keys of orders the server accepted whose removal failed, with the server's answer. */
   private readonly delivered = new Map<KeshKey, CommonResponse>();
+  /**
+   * Orders already decoded, by the stored entry they were read from. The box hands back the same
+   * entry object for as long as that order is queued (a new write under a key is a new object),
+   * so each order's text is parsed once however often the list is read. The list is read again
+   * after every send and every delete: parsing the whole queue each time made "Send all" and
+   * deleting row after row grow with the square of the queue.
+   */
+  private readonly decoded = new WeakMap<object, OrderRequestData>();
 
   constructor(options: OfflineOrderRepositoryOptions = {}) {
     this.ordersBox = options.ordersBox ?? DatabaseHelper.instance.ordersBox;
@@ -53,12 +61,20 @@ export class OfflineOrderRepository {
    * an order this module wrote.
    */
   getOfflineOrders(): OrderRequestData[] {
-    const orders = [...this.ordersBox.values].map((entry) =>
-      OrderRequestData.fromJson(parseJson(orderTextOf(entry)) as JsonObject),
-    );
+    const orders: OrderRequestData[] = [];
+    for (const entry of this.ordersBox.values) orders.push(this.decode(entry));
     this.offlineOrders.length = 0;
-    this.offlineOrders.push(...orders);
+    for (const order of orders) this.offlineOrders.push(order);
     return this.offlineOrders;
+  }
+
+  /** The order of a stored entry, decoded on its first read only. */
+  private decode(entry: unknown): OrderRequestData {
+    const known = entry instanceof Map ? this.decoded.get(entry) : undefined;
+    if (known !== undefined) return known;
+    const order = OrderRequestData.fromJson(parseJson(orderTextOf(entry)) as JsonObject);
+    this.decoded.set(entry as JsonObject, order);
+    return order;
   }
 
   /** The entry at `index` of the queue. */

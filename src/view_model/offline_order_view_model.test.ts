@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Status } from '../data/response';
 import type { Box } from '../kesh/box/box';
 import { real } from '../kesh/value/real';
 import { OrderRequestData, QuoteDetails } from '../models';
-import { stringifyJson } from '../platform/json';
+import { parseJson, stringifyJson } from '../platform/json';
 import { OfflineOrderRepository } from '../repository/offline_order_repository';
 import {
   ORDERS_BOX,
@@ -356,5 +356,63 @@ describe('sending queued orders', () => {
     await vm.createOrderApi(vm.getOrderByIndex(0));
     expect(vm.sendResponse.status).toBe(Status.COMPLETED);
     expect(ordersBox.length).toBe(1);
+  });
+});
+
+describe('a long queue', () => {
+  const ORDERS = 40;
+  const accepted = '{"status":"success","message":"Order created","requestId":1,"quoteId":7}';
+
+  /** A view model over a server that accepts every order; counts the orders it decodes. */
+  function overAcceptingServer(): { vm: OfflineOrderViewModel; decoded: () => number } {
+    const fromJson = vi.spyOn(OrderRequestData, 'fromJson');
+    const long = new OfflineOrderViewModel(
+      new OfflineOrderRepository({
+        apiServices: { getPostApiResponse: async () => parseJson(accepted) },
+        ordersBox,
+        endpoints: { createOrder: 'http://127.0.0.1:1/create' },
+      }),
+    );
+    return { vm: long, decoded: () => fromJson.mock.calls.length };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  // The list is read again after every send and delete; decoding the whole queue each time made
+  // emptying a queue of n orders decode n * (n + 1) / 2 of them (820 here, 2 million at 2,000).
+  it.each([
+    { title: 'Send all', empty: (long: OfflineOrderViewModel) => long.sendAll() },
+    {
+      title: 'deleting the first row again and again',
+      empty: async (long: OfflineOrderViewModel) => {
+        while (ordersBox.length > 0) await long.deleteOrderByIndex(0);
+      },
+    },
+  ])('$title decodes each queued order once', async ({ empty }) => {
+    await queue(...Array.from({ length: ORDERS }, (_, i) => `order ${i + 1}`));
+    const { vm: long, decoded } = overAcceptingServer();
+    long.getOfflineOrderList();
+    await empty(long);
+    expect(ordersBox.length).toBe(0);
+    expect(long.offlineOrderListResponse.data).toEqual([]);
+    expect(decoded()).toBe(ORDERS);
+  });
+
+  it('decodes an order again once its entry was written anew', async () => {
+    await queue('one', 'two');
+    const { vm: long, decoded } = overAcceptingServer();
+    long.getOfflineOrderList();
+    await ordersBox.put(
+      1,
+      new Map([
+        ['status', 'pending'],
+        ['data', orderText('one again')],
+      ]),
+    );
+    long.getOfflineOrderList();
+    expect((long.offlineOrderListResponse.data ?? []).map((o) => o.requestorName)).toEqual([
+      'one again',
+      'two',
+    ]);
+    expect(decoded()).toBe(3);
   });
 });

@@ -36,7 +36,12 @@ const { renderPdfPages } = await import('./pdfjs_loader');
  * A document of `pages` pages; page `failing` (if any) fails to draw. As in pdf.js, destroying
  * the document destroys its loading task.
  */
-function document(task: FakeTask, pages: number, failing?: number) {
+function document(
+  task: FakeTask,
+  pages: number,
+  failing?: number,
+  size: { width: number; height: number } = { width: 100, height: 200 },
+) {
   return {
     numPages: pages,
     destroy: async () => {
@@ -46,8 +51,8 @@ function document(task: FakeTask, pages: number, failing?: number) {
       task.pagesAsked.push(n);
       return {
         getViewport: ({ scale }: { scale: number }) => ({
-          width: 100 * scale,
-          height: 200 * scale,
+          width: size.width * scale,
+          height: size.height * scale,
         }),
         render: () => ({
           promise: n === failing ? Promise.reject(new Error('bad page')) : Promise.resolve(),
@@ -117,4 +122,45 @@ describe('drawing called off (the printer screen closed)', () => {
     await expect(drawing).rejects.toThrow();
     expect(fake.tasks[0]?.pagesAsked).toEqual([]);
   });
+});
+
+describe('the canvas of each page', () => {
+  // A canvas beyond the browser's limits is not refused but left blank: the page would show as
+  // an empty area. The sandbox's invoice of 1,000 lines is one page 164 points wide and 22,148
+  // tall; 400 CSS pixels wide at a pixel ratio of 3 that was a canvas of 1,200 x 162,058.
+  // What every engine draws: 32,767 pixels a side (Chromium 65,535).
+  const DRAWABLE_SIDE = 32_767;
+  const CASES = [
+    {
+      title: 'a receipt-sized page is drawn at the full pixel ratio',
+      page: { width: 164, height: 500 },
+      ratio: 3,
+      canvas: { width: 1200, height: 3658 },
+    },
+    {
+      title: 'the page of a 1,000-line invoice stays within the drawable side',
+      page: { width: 164, height: 22148 },
+      ratio: 3,
+      canvas: null,
+    },
+  ];
+  it.each(CASES)(
+    '$title, at its full size on the screen',
+    async ({ page, ratio, canvas: drawn }) => {
+      fake.open = async (t) => document(t, 1, undefined, page);
+      const canvases: HTMLCanvasElement[] = [];
+      await renderPdfPages(new Uint8Array([1]), 400, ratio, () => {
+        const made = canvas();
+        canvases.push(made);
+        return made;
+      });
+      const [only] = canvases;
+      if (only === undefined) throw new Error('no canvas');
+      if (drawn !== null) expect({ width: only.width, height: only.height }).toEqual(drawn);
+      expect(Math.max(only.width, only.height)).toBeLessThanOrEqual(DRAWABLE_SIDE);
+      const cssHeight = Math.floor((page.height * 400) / page.width);
+      expect(only.style.width).toBe('400px');
+      expect(Math.abs(parseFloat(only.style.height) - cssHeight)).toBeLessThanOrEqual(1);
+    },
+  );
 });

@@ -22,6 +22,20 @@ export function loadPdfJs(): Promise<PdfJs> {
 }
 
 /**
+ * The tallest (and widest) canvas a page is drawn into, in pixels. The browser does not refuse a
+ * larger canvas, it leaves it blank (Chromium beyond 65,535 pixels a side, older engines beyond
+ * 32,767): the invoice of an order of a few hundred lines, one page as tall as its content,
+ * showed as an empty area at a phone's pixel ratio. Such a page is drawn at a lower resolution
+ * and shown at its full size all the same.
+ */
+export const MAX_CANVAS_SIDE = 32_767;
+
+/** `pixelRatio`, lowered as far as a page of this CSS size needs to fit `MAX_CANVAS_SIDE`. */
+function drawingRatio(cssWidth: number, cssHeight: number, pixelRatio: number): number {
+  return Math.min(pixelRatio, MAX_CANVAS_SIDE / cssWidth, MAX_CANVAS_SIDE / cssHeight);
+}
+
+/**
  * Draws every page of the PDF into its own canvas, `width` CSS pixels wide. The document, its
  * loading task and the worker pdf.js starts for it are destroyed when drawing ends, fails
  * (also when the bytes are no PDF at all) or is called off through `signal` (the screen closed).
@@ -53,12 +67,14 @@ export async function renderPdfPages(
       signal?.throwIfAborted();
       const page = await document.getPage(n);
       const base = page.getViewport({ scale: 1 });
-      const viewport = page.getViewport({ scale: (width / base.width) * pixelRatio });
+      const cssScale = width / base.width;
+      const ratio = drawingRatio(width, base.height * cssScale, pixelRatio);
+      const viewport = page.getViewport({ scale: cssScale * ratio });
       const canvas = canvasFor(n);
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
       canvas.style.width = `${width}px`;
-      canvas.style.height = `${Math.floor(viewport.height / pixelRatio)}px`;
+      canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
       await page.render({ canvas, viewport }).promise;
     }
     signal?.throwIfAborted();
