@@ -73,7 +73,7 @@ export class OfflineOrderRepository {
     const known = entry instanceof Map ? this.decoded.get(entry) : undefined;
     if (known !== undefined) return known;
     const order = OrderRequestData.fromJson(parseJson(orderTextOf(entry)) as JsonObject);
-    this.decoded.set(entry as JsonObject, order);
+    if (entry instanceof Map) this.decoded.set(entry, order);
     return order;
   }
 
