@@ -8,6 +8,7 @@
  * name: this defeats DNS rebinding) and its Origin is exactly that host's own origin.
  */
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
@@ -47,6 +48,15 @@ function hostNameOf(hostHeader: string): string | undefined {
   }
 }
 
+/**
+ * An allowed name as a browser writes it in the Host header: lower case, international names in
+ * their ASCII form ("xn--..."), an IPv6 address in brackets. Names are given as people type them
+ * (a Windows machine name is in capitals), and compared as typed they would never match.
+ */
+function allowedNameOf(name: string): string | undefined {
+  return hostNameOf(isIP(name) === 6 ? `[${name}]` : name);
+}
+
 /** Whether an upgrade comes from the module's own page on an accepted host name. */
 export function isSameOriginUpgrade(
   headers: IncomingMessage['headers'],
@@ -57,7 +67,8 @@ export function isSameOriginUpgrade(
   if (host === undefined || origin === undefined) return false;
   const name = hostNameOf(host);
   if (name === undefined) return false;
-  if (!LOOPBACK_NAMES.includes(name) && !allowedHosts.includes(name)) return false;
+  if (!LOOPBACK_NAMES.includes(name) && !allowedHosts.some((item) => allowedNameOf(item) === name))
+    return false;
   return origin === `http://${host}` || origin === `https://${host}`;
 }
 

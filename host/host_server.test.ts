@@ -376,6 +376,49 @@ describe('who may connect to the bridge', () => {
   });
 });
 
+describe('host names given with --allow-host', () => {
+  let named: RunningHost;
+  beforeAll(async () => {
+    // As an operator types them: a Windows machine name in capitals, a name with an
+    // international letter, an IPv6 address without brackets.
+    named = await startHost({
+      root: folder.root,
+      port: 0,
+      allowedHosts: ['TILL-PC', 'Kasse-Café.local', 'fd00::5'],
+      launch,
+      clientName: 'x',
+      log: captured.log,
+    });
+  });
+  afterAll(() => named.close());
+
+  function upgradeAs(name: string): Promise<number> {
+    const host = `${name}:${named.port}`;
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`${named.url.replace('http', 'ws')}bridge`, {
+        headers: { Host: host, Origin: `http://${host}` },
+      });
+      socket.on('open', () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('error', () => resolve(-1));
+    });
+  }
+
+  // A browser sends the name in its Host header and Origin lower-cased, in its ASCII form, and
+  // an IPv6 address in brackets.
+  it.each([
+    { title: 'a name given in capitals', name: 'till-pc', status: 101 },
+    { title: 'a name with an international letter', name: 'xn--kasse-caf-j4a.local', status: 101 },
+    { title: 'an IPv6 address given without brackets', name: '[fd00::5]', status: 101 },
+    { title: 'a name that was not given', name: 'evil.example', status: 403 },
+  ])('$title: $status', async ({ name, status }) => {
+    expect(await upgradeAs(name)).toBe(status);
+  });
+});
+
 describe('the served module', () => {
   function get(
     path: string,
