@@ -46,6 +46,28 @@ describe('the relay’s address check', () => {
     },
     { title: 'an encoded slash', url: 'http://127.0.0.1:8080/pos/..%2Fadmin', ok: false },
     { title: 'a backslash', url: 'http://127.0.0.1:8080/pos\\..\\admin', ok: false },
+    // Servlet containers (the servers that speak JSESSIONID) drop a segment's ";" parameters
+    // before they resolve dot segments: "/pos/..;/admin" is "/admin" there.
+    {
+      title: 'a dot segment with a parameter',
+      url: 'http://127.0.0.1:8080/pos/..;/admin',
+      ok: false,
+    },
+    {
+      title: 'an encoded dot segment with a parameter',
+      url: 'http://127.0.0.1:8080/pos/acme/.%2E;x=1/%2e%2e;/admin',
+      ok: false,
+    },
+    {
+      title: 'a last dot segment with a parameter',
+      url: 'http://127.0.0.1:8080/pos/..;',
+      ok: false,
+    },
+    {
+      title: 'a parameter on an ordinary segment',
+      url: 'http://127.0.0.1:8080/pos/acme;v=2/x..;',
+      ok: true,
+    },
   ])('with a base path: $title', ({ url, ok }) => {
     expect(isUnderBase(url, 'http://127.0.0.1:8080/pos/')).toBe(ok);
   });

@@ -5,10 +5,10 @@
  * a catalogue answer of megabytes then crosses the bridge without base64 and JSON escaping.
  *
  * The relay forwards only to addresses under the order server's base URL (same scheme, host and
- * port, a path under the base path, no user info, no encoded slashes that a server might read as
- * a way out of the base path); anything else is refused with `httpRefused`, so the host is never
- * an open proxy. It logs the method, path and status of each request, never headers, bodies or
- * the query.
+ * port, a path under the base path, no user info, no encoded slashes or dot segments with ";"
+ * parameters that a server might read as a way out of the base path); anything else is refused
+ * with `httpRefused`, so the host is never an open proxy. It logs the method, path and status of
+ * each request, never headers, bodies or the query.
  */
 import {
   HostBridgeError,
@@ -72,6 +72,9 @@ export function isUnderBase(target: string, base: string): boolean {
   if (url.username !== '' || url.password !== '') return false;
   if (url.protocol !== root.protocol || url.host !== root.host) return false;
   if (/%2f|%5c/i.test(url.pathname)) return false;
+  // A dot segment with ";" parameters ("..;", ".%2e;x=1") is no dot segment to the URL parser,
+  // but servlet containers drop the parameters first and then resolve it: a way out of the base.
+  if (url.pathname.split('/').some((segment) => /^(?:\.|%2e){2};/i.test(segment))) return false;
   const prefix = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
   return url.pathname.startsWith(prefix);
 }
