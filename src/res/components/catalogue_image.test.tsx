@@ -7,11 +7,17 @@ import { product } from '../../view/test_support/fake_home_view_model';
 
 afterEach(cleanup);
 
-/** Fails naming the address when the browser would fetch it from outside the image prefix. */
-const expectUnderPrefix = (address: string) =>
-  expect(address.startsWith(AppUrl.imagesUrl), `${address} is outside ${AppUrl.imagesUrl}`).toBe(
-    true,
-  );
+/**
+ * Fails naming the address when it lies outside the image prefix: as the browser resolves it, or
+ * as a server reads it that takes an encoded slash or backslash for a separator (many static file
+ * servers decode the path before they resolve it; Windows servers split at backslashes).
+ */
+const expectUnderPrefix = (address: string) => {
+  const asServerReads = new URL(address.replace(/%2f|%5c/gi, '/')).href;
+  for (const form of [address, asServerReads]) {
+    expect(form.startsWith(AppUrl.imagesUrl), `${form} is outside ${AppUrl.imagesUrl}`).toBe(true);
+  }
+};
 
 /** The addresses the page would fetch, as the browser resolves them. */
 const fetched = (container: HTMLElement) =>
@@ -22,6 +28,8 @@ describe('catalogue image names from the server stay under the image prefix', ()
     { title: 'parent segments', name: '../../private/report.png' },
     { title: 'encoded parent segments', name: '%2e%2e/%2E%2e/private/report.png' },
     { title: 'a parent segment after a folder', name: 'shop/../../../private/report.png' },
+    { title: 'parent segments behind encoded slashes', name: '..%2F..%2fprivate%2Freport.png' },
+    { title: 'parent segments behind encoded backslashes', name: '..%5C..%5cprivate%5Creport.png' },
   ];
 
   it.each(names)('a category row with $title', ({ name }) => {

@@ -21,15 +21,20 @@ export function hasCatalogueImage(imageName: string | undefined): imageName is s
 
 /**
  * Whether the image prefix followed by `imageName` stays under the prefix once the browser has
- * resolved it. A name from the server with parent segments ("../", also percent-encoded) would
- * otherwise fetch any path of the image host, with the cookies the page has for it; such a name
- * shows the placeholder.
+ * resolved it, and also as a server reads it that takes an encoded slash or backslash ("%2F",
+ * "%5C") for a separator: many static file servers decode the path before resolving it, and
+ * Windows servers split at backslashes. A name from the server with parent segments ("../", also
+ * percent-encoded or behind encoded separators) would otherwise fetch any path of the image host,
+ * with the cookies the page has for it; such a name shows the placeholder.
  */
 export function staysUnderImagePrefix(imageName: string): boolean {
   const base = globalThis.location?.href;
   try {
     const prefix = new URL(AppUrl.imagesUrl, base).href;
-    return new URL(AppUrl.imagesUrl + imageName, base).href.startsWith(prefix);
+    const separated = imageName.replace(/%2f|%5c/gi, '/');
+    return [imageName, separated].every((name) =>
+      new URL(AppUrl.imagesUrl + name, base).href.startsWith(prefix),
+    );
   } catch {
     return false;
   }
