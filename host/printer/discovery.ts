@@ -23,13 +23,18 @@ export const DEFAULT_DISCOVERY: Omit<DiscoveryOptions, 'signal'> = {
   timeoutMs: 5_000,
 };
 
-/** Resolves true when `ip:port` accepted a connection within the time-out. */
+/**
+ * Resolves true when `ip:port` accepted a connection within the time-out. A probe whose signal
+ * is already cancelled opens no connection and answers false at once (an abort listener added
+ * then would never run, and the attempt would go on to its end).
+ */
 export function probe(
   ip: string,
   port: number,
   timeoutMs: number,
   signal?: AbortSignal,
 ): Promise<boolean> {
+  if (signal?.aborted === true) return Promise.resolve(false);
   return new Promise((resolve) => {
     const socket = new Socket();
     const finish = (accepted: boolean) => {
