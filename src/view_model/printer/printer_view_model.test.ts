@@ -192,6 +192,45 @@ describe('PrinterViewModel: discovery and connection', () => {
   });
 
   it.each([
+    {
+      title: 'a newer selection of the search that replaced it',
+      then: (kit: ReturnType<typeof printerKit>) => {
+        kit.vm.chooseType(network);
+        kit.manager.find({ name: '127.0.0.5:9100', address: '127.0.0.5' });
+      },
+      wants: { type: network, address: '127.0.0.5' },
+    },
+    {
+      title: 'a search of another type that has found nothing yet',
+      then: (kit: ReturnType<typeof printerKit>) => kit.vm.chooseType(usb),
+      wants: { type: network, address: '127.0.0.5' }, // the selection made before stays
+    },
+  ])(
+    'a printer of an abandoned search, still letting go of the one before, does not overtake $title',
+    async ({ then, wants }) => {
+      const kit = printerKit({ system: 'android' });
+      const { vm, manager } = kit;
+      vm.start();
+      vm.chooseType(network);
+      manager.find({ name: '127.0.0.5:9100', address: '127.0.0.5' });
+      await settle();
+      manager.holdDisconnects = true; // letting go of the network printer takes a while ...
+      vm.chooseType(bluetooth);
+      manager.find({ name: 'BT-58', address: '66:22:00:00:00:0A' });
+      await settle();
+      then(kit); // ... and the operator moves on meanwhile
+      await settle();
+      for (const release of manager.heldDisconnects.splice(0)) release();
+      await settle();
+      expect(vm.selectedPrinter).toMatchObject({
+        typePrinter: wants.type,
+        address: wants.address,
+      });
+      expect(manager.connects().some((input) => input.type === bluetooth)).toBe(false);
+    },
+  );
+
+  it.each([
     { title: 'a refused USB connect', type: usb, code: PrinterErrorCode.connectFailed },
     {
       title: 'a network connect that timed out',

@@ -22,7 +22,8 @@
  *   - a printer that a fallback network discovery found is recorded as a network printer, and a
  *     further printer arriving (also while the one before is still being let go of) does not
  *     reconnect (for USB: reprint on) the first one, nor does the search after pairing another;
- *   - a connect finishing after a newer selection no longer changes the connected flag.
+ *   - a connect finishing after a newer selection no longer changes the connected flag, and a
+ *     selection still letting go of the printer before gives way to a later selection or search.
  */
 import type { RgbaImage } from '../../platform/escpos';
 import { receiptPng, renderReceipt } from '../../platform/escpos/render';
@@ -99,6 +100,12 @@ export class PrinterViewModel extends ChangeNotifier {
   selectedPrinter: BluetoothPrinter | null = null;
   /** The printer a selection is under way for, while the one before is let go of. */
   private selecting: BluetoothPrinter | null = null;
+  /**
+   * Moves on with every selection and every new search: a selection still letting go of the
+   * printer before gives up when it has moved on meanwhile, so neither an older selection nor a
+   * printer of an abandoned search takes the place of what the screen now lists.
+   */
+  private selections = 0;
   private currentBtStatus: PrinterStatus = 'none';
   /** The last Bluetooth job on Android, waiting for the connected status. */
   pendingTask: Uint8Array | null = null;
@@ -254,6 +261,7 @@ export class PrinterViewModel extends ChangeNotifier {
   _scan(keepSelected = false): void {
     this.devices = [];
     this.subscription?.cancel();
+    this.selections += 1;
     const type = this.printerType;
     const isBle = this.isBleValue;
     const kept = keepSelected ? this.selectedPrinter : null;
@@ -281,6 +289,7 @@ export class PrinterViewModel extends ChangeNotifier {
   async selectDevice(device: BluetoothPrinter): Promise<void> {
     const selected = this.selectedPrinter;
     this.selecting = device;
+    const selection = ++this.selections;
     if (
       selected !== null &&
       (device.address !== selected.address ||
@@ -289,6 +298,8 @@ export class PrinterViewModel extends ChangeNotifier {
       await this.deps.manager.disconnect(selected.typePrinter);
     }
     if (this.selecting === device) this.selecting = null;
+    // A later selection or search started while the printer before was let go of: it decides.
+    if (selection !== this.selections) return;
     // The screen closed while the printer before was let go of: the sale has ended, and a
     // connect now would take the connection of its type from the next sale's screen.
     if (this.closed) return;
