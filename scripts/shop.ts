@@ -16,7 +16,7 @@ import { createHostLogger } from '../host/host_log';
 import { startVirtualPrinter, type VirtualPrinter } from '../sandbox/printer/virtual_printer';
 import { startSandbox, DEFAULT_PROFILE, type Sandbox } from '../sandbox/server';
 import { stringifyJson } from '../src/platform/json';
-import { SHOP_DEFAULTS, shopPort as port } from './shop_options';
+import { SHOP_DEFAULTS, shopPort as port, shopPrinterSearch } from './shop_options';
 
 export const USAGE = `npm start -- [flags]
 
@@ -164,9 +164,9 @@ async function main(argv: string[]): Promise<void> {
       launch,
       clientName: 'tillorapos desktop',
       log,
-      // The network printer search probes the virtual printer's port, so the printer screen finds
-      // it wherever it listens (9100 unless --printer says otherwise).
-      extensions: [printerExtension({ discoveryPort: printer?.port ?? SHOP_DEFAULTS.printerPort })],
+      // The network printer search covers the virtual printer, so the printer screen finds it
+      // wherever it listens (127.0.0.1:9100 unless --printer says otherwise).
+      extensions: [printerExtension(shopPrinterSearch(printer))],
     });
     stops.push(() => host.close());
 
