@@ -12,7 +12,7 @@ import { useAppServices } from '../view/app/app_services';
 import { useBackHandler } from '../view/app/navigator_context';
 import { useMyAppState } from '../view/app/app_locale';
 import { ChangeLanguageIcon } from './change_language_icon';
-import { setLocale } from './language_constants';
+import { getLocale, setLocale } from './language_constants';
 
 export function LanguageDialog() {
   const { preferences } = useAppServices();
@@ -34,6 +34,14 @@ export function LanguageDialog() {
       // The choice could not be saved: keep the language in force rather than switch to one
       // that would not survive a restart.
       console.error('Could not save the language choice:', error);
+      // The choice may be in force all the same: the category list reads the saved language once
+      // more when the first categories arrive, and while the choice was being written the store
+      // answered it. Show the language that is saved, the one the next run starts in.
+      try {
+        app.setLocale(await getLocale(preferences));
+      } catch (readError) {
+        console.error('Could not read the saved language:', readError);
+      }
     }
   };
 

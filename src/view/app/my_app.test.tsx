@@ -7,7 +7,8 @@ import { bundledAssetText, type AssetTextSource } from '../../localization/asset
 import { LANGUAGE_CODE } from '../../localization/language_constants';
 import { useTranslated } from '../../localization/localization_context';
 import { MemoryPreferences } from '../../platform/preferences/memory_preferences';
-import { product } from '../test_support/fake_home_view_model';
+import { MapPreferences } from '../../platform/preferences/map_preferences';
+import { FakeHomeViewModel, category, product } from '../test_support/fake_home_view_model';
 import { renderApp } from '../test_support/render_app';
 import { useViewModel } from '../use_view_model';
 import { useBackHandler, useNavigator } from './navigator_context';
@@ -68,6 +69,41 @@ describe('MyApp locale', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Melayu' }));
     await screen.findByText('Dikuasakan oleh Tillora');
     expect(await app.preferences.getString(LANGUAGE_CODE)).toBe('ms');
+  });
+
+  it('keeps the language in force when its choice is refused while the first categories arrive', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The store takes the choice and refuses it a moment later (a full disk, say).
+    let refuse: (reason: Error) => void = () => undefined;
+    const refused = new Promise<void>((_, reject) => (refuse = reject));
+    refused.catch(() => undefined);
+    const preferences = new MapPreferences({
+      load: () => Promise.resolve(new Map()),
+      persist: () => refused,
+    });
+    const home = new FakeHomeViewModel(
+      [category(1, 'Drinks')],
+      new Map([[1, [product(11, 'Teh Tarik', 12.5)]]]),
+    );
+    let answer: () => void = () => undefined;
+    home.categoryGate = new Promise((resolve) => (answer = resolve));
+    const app = renderApp({ screenWidth: 800, home, preferences });
+    await screen.findByText('Powered by Tillora');
+    fireEvent.click(screen.getByRole('button', { name: 'Language' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Melayu' }));
+    // The first category answer comes while the choice is being saved: the list reads the saved
+    // language once more, and the store answers the choice on its way.
+    act(() => answer());
+    await waitFor(() => expect(home.selectedCategory?.categoryName).toBe('Drinks'));
+    await waitFor(() => expect(app.applied.at(-1)?.languageTag).toBe('ms-MY'));
+    act(() => refuse(new Error('no space left on device')));
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith('Could not save the language choice:', expect.anything()),
+    );
+    await waitFor(() => expect(app.applied.at(-1)?.languageTag).toBe('en-US'));
+    expect(screen.getByText('Powered by Tillora')).toBeTruthy();
+    expect(await preferences.getString(LANGUAGE_CODE)).toBeUndefined();
+    error.mockRestore();
   });
 
   it('lists the five languages in the chooser, in order', async () => {
