@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   add,
+  centsOf,
   decimalText,
   exactOf,
   nearestDouble,
   seeded,
   times,
 } from '../utils/testing/exact_money';
-import { decimalProduct, decimalSum } from './decimal_arithmetic';
+import { decimalProduct, decimalProductInCents, decimalSum } from './decimal_arithmetic';
 
 describe('decimalSum', () => {
   it.each([
@@ -49,6 +50,51 @@ describe('decimalProduct', () => {
     },
   ])('$title', ({ factors, product }) => {
     expect(decimalProduct(factors)).toBe(product);
+  });
+});
+
+describe('decimalProductInCents', () => {
+  it.each([
+    { title: 'nothing is 1.00', factors: [], cents: 1 },
+    { title: 'an exact half cent rounds up: 3 x 0.005', factors: [3, 0.005], cents: 0.02 },
+    { title: 'a negative half cent rounds away from zero', factors: [-3, 0.005], cents: -0.02 },
+    { title: 'below half a cent is zero, not -0', factors: [-0.004, 1], cents: 0 },
+    { title: 'whole cents stay: 15 % of 4.10 is 0.62', factors: [4.1, 15, 0.01], cents: 0.62 },
+    { title: 'a whole product has no cents to round', factors: [250, 4], cents: 1000 },
+    // 4385.15745475 x 99.0221 % is 4342.27499999999975, whose nearest double is 4342.275.
+    {
+      title: 'a hair below half a cent, more digits than a double holds',
+      factors: [4385.15745475, 99.0221, 0.01],
+      cents: 4342.27,
+    },
+    {
+      title: 'a non-finite factor gives the binary product',
+      factors: [Infinity, 2],
+      cents: Infinity,
+    },
+  ])('$title', ({ factors, cents }) => {
+    expect(decimalProductInCents(factors)).toBe(cents);
+  });
+
+  it('rounds the exact product of the shortest decimals to cents', () => {
+    const seedText = process.env['DECIMAL_FUZZ_SEED'];
+    const seed =
+      seedText !== undefined && seedText !== '' ? Number(seedText) : Date.now() % 2_147_483_647;
+    // Rerun a failure with DECIMAL_FUZZ_SEED=<seed>.
+    console.log(`decimal cents fuzz seed: ${seed}`);
+    const next = seeded(seed);
+    for (let run = 0; run < 20_000; run += 1) {
+      // A bill of up to eight decimals, a percentage of up to four, and the hundredth.
+      const factors = [
+        Number(decimalText(next, next(8), next(9))),
+        Number(decimalText(next, next(3), next(5))),
+        0.01,
+      ];
+      if (next(4) === 0) factors[0] = -(factors[0] ?? 0);
+      const want = Number(centsOf(times(...factors.map((f) => exactOf(f))))) / 100;
+      const context = `seed ${seed}, run ${run}: ${factors.join(' x ')}`;
+      expect(decimalProductInCents(factors), context).toBe(want + 0);
+    }
   });
 });
 

@@ -160,3 +160,31 @@ export function decimalSum(terms: readonly number[]): number {
 export function decimalProduct(factors: readonly number[]): number {
   return exact(factors, 'product', (values) => values.reduce((product, f) => product * f, 1));
 }
+
+/**
+ * The product of the decimal values of `factors` in whole cents, rounded half away from zero on
+ * the exact product, as a double (3 x 0.005 gives 0.02). A share of a bill, such as a percentage
+ * with several decimals of a total with a fine tax, can have more digits than a double holds; one
+ * a hair below half a cent has the half itself as its nearest double, so rounding the double to
+ * cents took a cent too many. Rounded here before it becomes a double, it cannot.
+ *
+ * A non-finite factor gives the binary product, which has no cents.
+ */
+export function decimalProductInCents(factors: readonly number[]): number {
+  const bigs = all(factors, big.of);
+  if (bigs === null) return factors.reduce((product, f) => product * f, 1);
+  const { units, scale } = big.product(bigs);
+  const negative = units < 0n;
+  const magnitude = negative ? -units : units;
+  let cents: bigint;
+  if (scale <= 2) {
+    cents = magnitude * 10n ** BigInt(2 - scale);
+  } else {
+    const divisor = 10n ** BigInt(scale - 2);
+    cents = magnitude / divisor;
+    if (2n * (magnitude % divisor) >= divisor) cents += 1n;
+  }
+  if (cents === 0n) return 0;
+  const rounded = Number(`${cents}e-2`);
+  return negative ? -rounded : rounded;
+}

@@ -184,6 +184,13 @@ describe('CheckoutFormModel arithmetic', () => {
       balance: '',
     },
     {
+      // 4385.15745475 x 99.0221 % is 4342.27499999999975 off, a hair below the half cent.
+      title: '"%" 99.0221 of 4374.2219 + 10.93555475 takes off 4342.27, leaving 42.89',
+      steps: [cartBecomes(4374.2219, 10.93555475), percent, discount('99.0221')],
+      total: '42.89',
+      balance: '',
+    },
+    {
       title: 'a Received of 22 digits shows its Balance in digits, not as 1e+21',
       steps: [cartBecomes(0, 0), received('1000000000000000000000')],
       total: '0.00',

@@ -20,7 +20,7 @@
 import { Real } from '../kesh/value/real';
 import { BillSummary } from '../models/bill_summary';
 import type { DiscountType, PaymentType } from '../models/bill_summary';
-import { decimalProduct, decimalSum } from '../repository/decimal_arithmetic';
+import { decimalProductInCents, decimalSum } from '../repository/decimal_arithmetic';
 import { ChangeNotifier } from './change_notifier';
 import { formatAmount, parseAmount, roundToCents } from './checkout_form_amounts';
 import { CheckoutFieldError } from './checkout_form_errors';
@@ -209,10 +209,11 @@ export class CheckoutFormModel extends ChangeNotifier {
     return decimalSum([this.cart.subTotal.value, this.cart.tax.value]);
   }
 
+  /** The share of a percentage is rounded on its exact value, which a double may not hold. */
   private amountOff(discount: number): number {
-    const raw =
-      this._discountType === '%' ? decimalProduct([this.gross(), discount, 0.01]) : discount;
-    return roundToCents(raw);
+    return this._discountType === '%'
+      ? decimalProductInCents([this.gross(), discount, 0.01])
+      : roundToCents(discount);
   }
 
   private discount(): Reading {
