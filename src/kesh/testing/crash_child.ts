@@ -14,9 +14,22 @@ if (directory === undefined || start === undefined) {
   process.exit(2);
 }
 
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
 // Written synchronously: once the line is in the pipe it reaches the parent even if we die next.
+// The pipe is non-blocking: while it is full (a parent busy elsewhere) a write is refused with
+// EAGAIN or takes part of the line, so the rest is written again after a pause of a millisecond.
 const report = (line: string): void => {
-  writeSync(1, `${line}\n`);
+  const bytes = Buffer.from(`${line}\n`);
+  let written = 0;
+  while (written < bytes.length) {
+    try {
+      written += writeSync(1, bytes, written);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+      Atomics.wait(pause, 0, 0, 1);
+    }
+  }
 };
 
 const kesh = new KeshImpl({
