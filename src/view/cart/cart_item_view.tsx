@@ -22,6 +22,9 @@ import { formatAmount } from '../../view_model/checkout_form_amounts';
 import { useScreenWidth } from '../responsive/screen_width';
 import { MoneyText } from './money_texts';
 
+/** The stepper's width: two 28 px boxes, a quantity such as 10.0 and the gaps between them. */
+const STEPPER_WIDTH = 100;
+
 /** "ADD" for the plus box, "REMOVE" for the minus box. */
 export type CartAction = typeof AppString.instance.add | typeof AppString.instance.remove;
 
@@ -48,10 +51,28 @@ export function CartItemView({ line, onAction, onRemoveLine }: CartItemViewProps
     <Card
       data-testid="cart-row"
       data-product-id={line.productId}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, padding: 1, marginBlock: 0.5 }}
+      // Where the row is too narrow for the image, the texts with the stepper and the remove
+      // control side by side (the tablet's side panel), the texts go under the image instead of
+      // being squeezed until the stepper no longer fits in the card.
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1.5,
+        padding: 1,
+        marginBlock: 0.5,
+      }}
     >
       <CurvedImage imageName={line.product.imageSource} height={70} width={70} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Box
+        sx={{
+          flex: `1 1 ${STEPPER_WIDTH}px`,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+        }}
+      >
         <Box
           id={nameId}
           data-testid="cart-row-name"
@@ -69,7 +90,9 @@ export function CartItemView({ line, onAction, onRemoveLine }: CartItemViewProps
             data-testid="cart-row-price"
             sx={{
               ...style.priceStyle,
-              flex: 1,
+              // As wide as the figure: a price that does not fit beside the stepper puts the
+              // stepper on the next line; squeezed beside it, its last digits were cut off.
+              flex: '1 1 auto',
               minWidth: 0,
               display: '-webkit-box',
               WebkitLineClamp: 2,

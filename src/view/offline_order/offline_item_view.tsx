@@ -41,6 +41,10 @@ export interface OfflineItemViewProps {
   readonly send: SendState;
 }
 
+/** The narrowest the row's texts get beside the image: an amount such as 1234.50 and the
+ * line count with its send control. */
+const TEXTS_MIN_WIDTH = 100;
+
 export function OfflineItemView({
   order,
   totalAmount,
@@ -54,13 +58,24 @@ export function OfflineItemView({
   const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
     <Card data-testid="offline-row" sx={{ padding: 1, marginBlock: 0.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {/* Where the row is too narrow for the image, the texts and the delete control side by
+          side (the tablet's side panel), the texts go under the image instead of being squeezed
+          until the amount no longer shows. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
         <CurvedImage
           imageName={order.quoteDetails?.[0]?.productImage ?? ''}
           height={70}
           width={70}
         />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+        <Box
+          sx={{
+            flex: `1 1 ${TEXTS_MIN_WIDTH}px`,
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 0.25,
+          }}
+        >
           <Box data-testid="offline-row-name" sx={{ ...style.productNameStyle, ...oneLine }}>
             {order.requestorName ?? ''}
           </Box>
@@ -68,12 +83,14 @@ export function OfflineItemView({
             {/* A phone number reads left to right: "+60 12-345 6789", never "6789 12-345 60+". */}
             <bdi dir="ltr">{order.requestorPhone ?? ''}</bdi>
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
             <Box
               data-testid="offline-row-amount"
               sx={{
                 ...style.priceStyle,
-                flex: 1,
+                // As wide as the figure: an amount that does not fit beside the send control puts
+                // the control on the next line; squeezed beside it, its digits were cut off.
+                flex: '1 1 auto',
                 minWidth: 0,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,

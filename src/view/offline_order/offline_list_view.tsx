@@ -115,9 +115,13 @@ export function OfflineListView(): ReactNode {
   return (
     <Box
       data-testid="offline-list-view"
+      // Never wider than the space it is given: a flex item is by default as wide as its widest
+      // unbreakable content, and a long one-line product or customer name made the whole list
+      // that wide, pushing the steppers, the totals and the buttons off the screen.
       sx={{
         flex: 1,
         minHeight: 0,
+        minWidth: 0,
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: AppColors.canvas,
