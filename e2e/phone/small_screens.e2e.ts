@@ -6,9 +6,9 @@
  * against the viewport and their row, the figures' widths against their boxes).
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Real } from '../../src/kesh/value/real';
-import { Category, Product, ProductInfoList } from '../../src/models';
+import { Category, type Product } from '../../src/models';
 import { DEFAULT_PROFILE } from '../../sandbox/server';
+import { shownProduct } from '../support/catalogue';
 import { stageTestHooks, startStage, type Stage } from '../support/stage';
 
 const PORT = 4371;
@@ -25,33 +25,7 @@ const TEXTS = {
 type Language = keyof typeof TEXTS;
 
 function product(id: number, name: string, price: number): Product {
-  const figure = new Real(price);
-  return new Product({
-    productId: id,
-    category: 'Cakes',
-    categoryId: 1,
-    imageSource: '',
-    merchantId: 1,
-    name,
-    description: '',
-    productInfoList: [
-      new ProductInfoList({
-        id: id * 10,
-        productId: id,
-        price1: figure,
-        price2: figure,
-        price3: figure,
-        price4: figure,
-        price5: figure,
-        price6: figure,
-        price7: figure,
-      }),
-    ],
-    GST: '18%',
-    displayStatus: 'show',
-    reduceStockAt: ['order'],
-    revertStockAt: ['cancel'],
-  });
+  return shownProduct(id, name, price, { category: 'Cakes', gst: '18%' });
 }
 
 const CATALOGUE = {

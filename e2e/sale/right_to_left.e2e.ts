@@ -8,9 +8,9 @@
  * from its left edge to its right.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Real } from '../../src/kesh/value/real';
-import { Category, Product, ProductInfoList } from '../../src/models';
+import { Category, type Product } from '../../src/models';
 import { DEFAULT_PROFILE } from '../../sandbox/server';
+import { shownProduct } from '../support/catalogue';
 import { stageTestHooks, startStage, type Stage } from '../support/stage';
 import { openHome, tap, tiles } from './sale_stage';
 
@@ -32,33 +32,7 @@ const FA = {
 } as const;
 
 function product(id: number, name: string, price: number): Product {
-  const figure = new Real(price);
-  return new Product({
-    productId: id,
-    category: 'Counter',
-    categoryId: 1,
-    imageSource: '',
-    merchantId: 1,
-    name,
-    description: '',
-    productInfoList: [
-      new ProductInfoList({
-        id: id * 10,
-        productId: id,
-        price1: figure,
-        price2: figure,
-        price3: figure,
-        price4: figure,
-        price5: figure,
-        price6: figure,
-        price7: figure,
-      }),
-    ],
-    GST: '',
-    displayStatus: 'show',
-    reduceStockAt: ['order'],
-    revertStockAt: ['cancel'],
-  });
+  return shownProduct(id, name, price, { category: 'Counter', gst: '' });
 }
 
 const CATALOGUE = {
