@@ -457,10 +457,11 @@ describe('the served module', () => {
     },
     { title: 'a missing asset', path: '/missing.png', status: 404, body: 'Not Found' },
     {
+      // Read as /etc/passwd: a route one folder down, sent up to the root (static_files.ts).
       title: 'a way out of the folder',
       path: '/../../../etc/passwd',
-      status: 200,
-      body: '<!doctype html><title>module</title>',
+      status: 302,
+      body: 'Found',
     },
     { title: 'an encoded way out', path: '/..%2f..%2fetc%2fhosts', status: 404, body: 'Not Found' },
     { title: 'a NUL byte', path: '/app.js%00.png', status: 400, body: 'Bad Request' },

@@ -85,3 +85,28 @@ describe('links inside the served folder', () => {
     expect(await response.text()).toBe(body);
   });
 });
+
+/**
+ * The page's addresses are relative, so it starts only where they resolve into the served
+ * folder: at the root or a route one level below it ("/settings"). A route below a folder is sent
+ * up to the root instead of being answered with a page that cannot load its scripts.
+ */
+describe('routes answered with the page', () => {
+  it.each([
+    { title: 'a route at the root', path: '/settings', status: 200, location: null },
+    { title: 'the root', path: '/', status: 200, location: null },
+    { title: 'a folder-like route', path: '/pos/', status: 302, location: '../' },
+    { title: 'a route two levels down', path: '/pos/till', status: 302, location: '../' },
+    { title: 'a deeper folder-like route', path: '/a/b/c/', status: 302, location: '../../../' },
+    { title: 'a route with a query', path: '/pos/?table=5', status: 302, location: '../' },
+    { title: 'a served folder without a page', path: '/assets/', status: 302, location: '../' },
+    { title: 'an encoded slash within one name', path: '/a%2fb', status: 200, location: null },
+  ])('$title ($path): $status', async ({ path, status, location }) => {
+    for (const method of ['GET', 'HEAD']) {
+      const response = await fetch(`${url}${path}`, { method, redirect: 'manual' });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('location')).toBe(location);
+      if (status === 200 && method === 'GET') expect(await response.text()).toBe(INDEX);
+    }
+  });
+});

@@ -3,6 +3,11 @@
  * index.html, an unknown path without an extension as the root index.html (the module's routes
  * live in the page), nothing outside the folder (".." and encoded tricks resolve inside it or
  * answer 404; a link inside the folder is followed only to a file that lies inside it too).
+ *
+ * The page asks for its scripts and styles by relative addresses, which resolve against the
+ * folder of the address it was opened at: answered for "/pos/" or "/a/b" it would ask for
+ * /pos/assets/... and never start. Such a path is sent up to the root by a relative redirect
+ * ("../" per folder level), which also holds where the host is published under a folder.
  */
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
@@ -92,8 +97,10 @@ export function staticFileServer(
       return;
     }
     let pathname: string;
+    let rawPathname: string;
     try {
-      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
+      rawPathname = new URL(request.url ?? '/', 'http://host').pathname;
+      pathname = decodeURIComponent(rawPathname);
     } catch {
       plain(response, 400, 'Bad Request', security);
       return;
@@ -111,8 +118,16 @@ export function staticFileServer(
     // against where it really is.
     const realRoot = await realpath(root).catch(() => root);
     let file = await fileAt(candidate, realRoot);
-    if (file === undefined && extname(pathname) === '')
+    if (file === undefined && extname(pathname) === '') {
+      // Folder levels as the browser counts them: in the address as sent, before decoding.
+      const depth = rawPathname.split('/').length - 2;
+      if (depth > 0) {
+        response.setHeader('Location', '../'.repeat(depth));
+        plain(response, 302, 'Found', security);
+        return;
+      }
       file = await fileAt(join(root, 'index.html'), realRoot);
+    }
     if (file === undefined) {
       plain(response, 404, 'Not Found', security);
       return;
