@@ -198,6 +198,16 @@ describe('cart lines', () => {
     ]);
   });
 
+  it('takes a product of the last sale as a new line once the cart was cleared', () => {
+    const vm = new CartViewModel();
+    tap(vm, A, 2);
+    tap(vm, B);
+    vm.clearCartList();
+    tap(vm, A);
+    expect(shown(vm)).toEqual([[1, 1]]);
+    expect(figures(vm)).toEqual({ subTotal: 100, tax: 10, discount: 0, total: 110 });
+  });
+
   it('drops a swiped line whatever its quantity', () => {
     const vm = new CartViewModel();
     tap(vm, A, 3);

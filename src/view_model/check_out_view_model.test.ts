@@ -169,6 +169,12 @@ describe('the order sent', () => {
       table: '{"id":"T1"}',
       message: 'The table id "T1" is not a whole number',
     },
+    // Read as a number it would be 12345678901234568: the order would go to another table.
+    {
+      title: 'a table id of 17 digits',
+      table: '{"id":"12345678901234567"}',
+      message: 'The table id "12345678901234567" is not a whole number',
+    },
   ])('refuses to build an order for $title', ({ table, message }) => {
     profile.set('table', table);
     expect(() => repository().getOrderRequestData(LINES, bill())).toThrow(message);
@@ -481,6 +487,28 @@ describe('placing offline', () => {
     expect(await preferences.getOfflineOrderNo()).toBe(4);
   });
 
+  it.each([
+    { title: 'behind the largest key', stored: 1, key: 3 },
+    { title: 'equal to the largest key', stored: 2, key: 3 },
+    { title: 'ahead of the largest key', stored: 5, key: 5 },
+  ])('queues after the queued orders when the stored number is $title', async ({ stored, key }) => {
+    const repo = repository();
+    for (const data of ['{"a":1}', '{"b":2}']) {
+      await repo.saveOrderOffline(
+        new Map([
+          ['status', 'pending'],
+          ['data', data],
+        ]),
+      );
+    }
+    // The preferences lag behind the box: written by an older run, or restored from a backup.
+    await preferences.setOfflineOrderNo(stored);
+    await viewModel().createOrderApi(true, LINES, bill());
+    expect([...ordersBox.keys]).toEqual([1, 2, key]);
+    expect((ordersBox.get(2) as JsonMap).get('data')).toBe('{"b":2}');
+    expect(await preferences.getOfflineOrderNo()).toBe(key + 1);
+  });
+
   it('gives saves started together keys of their own', async () => {
     const repo = repository();
     const entry = (n: number): JsonMap =>
@@ -526,6 +554,33 @@ describe('placing offline', () => {
     ordersBox = await boxes.open(ORDERS_BOX);
     expect([...ordersBox.keys]).toEqual([1]);
     expect((ordersBox.get(1) as JsonMap).get('data')).toBe('{}');
+  });
+
+  it('reports a save whose frame cannot be written to a full disk as failed, and a retry queues it once', async () => {
+    await viewModel().createOrderApi(true, [item(8, 1, 1)], bill());
+    // The box stays open: only this one write of its file fails.
+    boxes.disk.inject({
+      operation: 'write',
+      path: /orders\.kesh$/,
+      error: diskFull('orders.kesh'),
+    });
+    const vm = viewModel();
+    await vm.createOrderApi(true, LINES, bill());
+    // Told it was saved, the operator would end the sale with the order in no queue at all.
+    expect(vm.orderDetailsResponse.status).toBe(Status.ERROR);
+    expect(ordersBox.isOpen).toBe(true);
+    expect([...ordersBox.keys]).toEqual([1]);
+    expect(queued).toBe(1);
+    await vm.createOrderApi(true, LINES, bill());
+    expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+    expect(queued).toBe(2);
+    await boxes.restart();
+    ordersBox = await boxes.open(ORDERS_BOX);
+    expect(ordersBox.length).toBe(2);
+    expect([...ordersBox.values].map((v) => (v as JsonMap).get('data'))).toEqual([
+      repository().getOrderRequestData([item(8, 1, 1)], bill()),
+      repository().getOrderRequestData(LINES, bill()),
+    ]);
   });
 
   it.each([

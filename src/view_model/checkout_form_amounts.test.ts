@@ -24,6 +24,8 @@ describe('parseAmount', () => {
     { title: 'a currency sign', text: '₹10', value: undefined },
     { title: 'Infinity', text: 'Infinity', value: undefined },
     { title: 'hexadecimal', text: '0x10', value: undefined },
+    // Read as a double it would be Infinity, which Balance would show as "Infinity".
+    { title: 'more digits than a double holds', text: '9'.repeat(400), value: undefined },
   ])('$title: "$text"', ({ text, value }) => {
     expect(parseAmount(text)).toBe(value);
   });

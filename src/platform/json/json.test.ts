@@ -25,6 +25,15 @@ describe('platform JSON', () => {
       text: '[-1180591620717411303424]',
       out: '[-1180591620717411303424]',
     },
+    // Reals whose shortest text is in exponent form: that form already reads back as a real.
+    { title: 'a real of 10^21 and more', text: '[1e21,-1.5e300]', out: '[1e+21,-1.5e+300]' },
+    { title: 'a real below 10^-6', text: '[1.5e-7,5e-324]', out: '[1.5e-7,5e-324]' },
+    // A customer or product name is free text: quotes, backslashes and controls are escaped.
+    {
+      title: 'texts with quotes, backslashes and line breaks',
+      text: '{"name":"Tea \\"Masala\\" \\\\ 2\\n","\\"k":"\\u0001"}',
+      out: '{"name":"Tea \\"Masala\\" \\\\ 2\\n","\\"k":"\\u0001"}',
+    },
     {
       title: 'objects inside arrays inside objects',
       text: '[[{"a":[1.5,{"b":null}],"n":[]}],{"c":[[2]]},"t"]',

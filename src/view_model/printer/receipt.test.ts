@@ -382,4 +382,24 @@ describe('receiptDate', () => {
   ])('$title', ({ date, want }) => {
     expect(receiptDate(date)).toBe(want);
   });
+
+  it.each([
+    // An early sale on the 19th is still the 18th in UTC, a late one already the 20th.
+    { zone: 'Pacific/Kiritimati', hour: 1, want: 'Fri, Dec 19, 2025' },
+    { zone: 'Pacific/Pago_Pago', hour: 23, want: 'Fri, Dec 19, 2025' },
+  ])(
+    "prints the shop's local date, not the UTC one, at $hour:30 in $zone",
+    ({ zone, hour, want }) => {
+      const before = process.env['TZ'];
+      process.env['TZ'] = zone;
+      try {
+        const date = new Date(2025, 11, 19, hour, 30);
+        expect(date.getUTCDate()).not.toBe(19);
+        expect(receiptDate(date)).toBe(want);
+      } finally {
+        if (before === undefined) delete process.env['TZ'];
+        else process.env['TZ'] = before;
+      }
+    },
+  );
 });
