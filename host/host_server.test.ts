@@ -291,6 +291,31 @@ describe('the relay', () => {
     },
   );
 
+  it('drops what a page left waiting when it goes: no request held after many reloads', async () => {
+    // The server takes each invoice download and never answers it.
+    let held = 0;
+    orderServer.setHandler((_request, response) => {
+      held += 1;
+      response.on('close', () => (held -= 1));
+    });
+    for (let page = 0; page < 10; page += 1) {
+      const peer = await connectBridge(host.url);
+      const waiting = peer
+        .request('http.get', {
+          url: `${orderServer.url}/acme/GenerateThermalInvoice?id=${page}&forcedownload=true`,
+          headers: { Cookie: `JSESSIONID=${SESSION}` },
+        })
+        .catch((error: unknown) => error);
+      await expect.poll(() => orderServer.requests.length).toBe(page + 1);
+      peer.close();
+      expect(await waiting).toMatchObject({ code: HostErrorCode.bridgeClosed });
+    }
+    await expect.poll(() => held).toBe(0);
+    expect(captured.lines).toContain(
+      'relay GET /acme/GenerateThermalInvoice dropped: the page has gone',
+    );
+  });
+
   it.each([
     { title: 'a line feed', sessionId: 'S3CRET-SESSION\nNEXT-LINE' },
     { title: 'a carriage return', sessionId: 'S3CRET-SESSION\rNEXT-LINE' },

@@ -1,10 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import { HostErrorCode, HostMethod, WithAttachment, bytesToBase64 } from '../src/platform/host';
-import type { HttpTransport } from '../src/platform/http';
+import {
+  HttpSocketError,
+  HttpTimeoutError,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTransport,
+} from '../src/platform/http';
 import type { JsonValue } from '../src/platform/json';
 import { createHostLogger } from './host_log';
-import { HostMethodTable } from './method_table';
+import { captureLog } from './host_test_support';
+import { HostMethodTable, type HostMethodContext } from './method_table';
 import { isUnderBase, registerRelay } from './relay';
+
+/** One page's connection as a handler sees it: it can be ended, and counts who listens to that. */
+function pageConnection(): { context: HostMethodContext; end(): void; listening(): number } {
+  const closers = new Set<() => void>();
+  return {
+    context: {
+      connection: {
+        id: 1,
+        notify: () => undefined,
+        onClose: (listener) => {
+          closers.add(listener);
+          return () => closers.delete(listener);
+        },
+      },
+      log: createHostLogger(() => {}),
+    },
+    end: () => {
+      for (const listener of [...closers]) listener();
+    },
+    listening: () => closers.size,
+  };
+}
 
 describe('the relay’s address check', () => {
   it.each([
@@ -104,7 +133,10 @@ describe('the relay’s redirects', () => {
       ['url', `${base}acme/GenerateThermalInvoice?id=1`],
       ['headers', new Map([['Cookie', 'JSESSIONID=secret']])],
     ]);
-    const answer = (await handler(params, {} as never)) as unknown as Map<string, unknown>;
+    const answer = (await handler(params, pageConnection().context)) as unknown as Map<
+      string,
+      unknown
+    >;
     return {
       answer: answer instanceof Map ? answer : new Map(Object.entries(answer)),
       requested,
@@ -171,7 +203,7 @@ describe('the relay’s answer', () => {
       attached: true,
     },
   ])('carries the body as $title', async ({ extra, attached }) => {
-    const answer = await handler()(params(extra), {} as never);
+    const answer = await handler()(params(extra), pageConnection().context);
     const head = { status: 200, headers: { 'content-type': 'x' } };
     if (attached) {
       expect(answer).toEqual(new WithAttachment(head, body));
@@ -186,8 +218,91 @@ describe('the relay’s answer', () => {
     { title: 'a "timeoutMs" beyond what a timer can wait', extra: [['timeoutMs', 2 ** 31]] },
     { title: 'a negative "timeoutMs"', extra: [['timeoutMs', -1]] },
   ])('refuses $title', async ({ extra }) => {
-    await expect(handler()(params(extra), {} as never)).rejects.toMatchObject({
+    await expect(handler()(params(extra), pageConnection().context)).rejects.toMatchObject({
       code: HostErrorCode.invalidParams,
     });
+  });
+});
+
+describe('the relay and the page that asked', () => {
+  const base = 'http://127.0.0.1:8080/pos/';
+
+  /** A transport whose calls wait until told, or until their caller gives up. */
+  function heldTransport(): {
+    transport: HttpTransport;
+    calls: HttpRequest[];
+    finish(outcome: HttpReply | Error): void;
+  } {
+    const calls: HttpRequest[] = [];
+    const waiting = new Set<(outcome: HttpReply | Error) => void>();
+    const call = (request: HttpRequest): Promise<HttpReply> => {
+      calls.push(request);
+      return new Promise((resolve, reject) => {
+        const settle = (outcome: HttpReply | Error): void => {
+          waiting.delete(settle);
+          if (outcome instanceof Error) reject(outcome);
+          else resolve(outcome);
+        };
+        waiting.add(settle);
+        request.signal?.addEventListener('abort', () => settle(new Error('given up')));
+      });
+    };
+    return {
+      transport: { post: call, get: call },
+      calls,
+      finish: (outcome) => {
+        for (const settle of [...waiting]) settle(outcome);
+      },
+    };
+  }
+
+  function relayOver(transport: HttpTransport, log = createHostLogger(() => {})) {
+    const methods = new HostMethodTable();
+    registerRelay(methods, { baseUrl: base, transport, log });
+    const get = methods.get(HostMethod.httpGet);
+    const post = methods.get(HostMethod.httpPost);
+    if (get === undefined || post === undefined) throw new Error('no relay');
+    return { get, post };
+  }
+
+  const invoice = new Map<string, JsonValue>([
+    ['url', `${base}acme/GenerateThermalInvoice?id=1&forcedownload=true`],
+    ['headers', new Map()],
+  ]);
+
+  it.each([
+    { title: 'a GET without a time limit (the invoice download)', method: 'get' as const },
+    { title: 'a POST', method: 'post' as const },
+  ])('drops $title once its page has gone, and says so in the log', async ({ method }) => {
+    const held = heldTransport();
+    const captured = captureLog();
+    const relay = relayOver(held.transport, captured.log);
+    const page = pageConnection();
+    const answer = relay[method](invoice, page.context);
+    expect(held.calls[0]?.signal?.aborted).toBe(false);
+    page.end();
+    await expect(answer).rejects.toThrow();
+    expect(held.calls[0]?.signal?.aborted).toBe(true);
+    expect(captured.lines).toContain(
+      `relay ${method.toUpperCase()} /pos/acme/GenerateThermalInvoice dropped: the page has gone`,
+    );
+  });
+
+  it.each<{ title: string; outcome: HttpReply | Error }>([
+    { title: 'answered', outcome: { status: 200, headers: {}, body: new Uint8Array([1]) } },
+    { title: 'failed at socket level', outcome: new HttpSocketError('Connection failed') },
+    { title: 'timed out', outcome: new HttpTimeoutError(10_000) },
+  ])('leaves nothing listening on a long-lived page for requests $title', async ({ outcome }) => {
+    const held = heldTransport();
+    const relay = relayOver(held.transport);
+    const page = pageConnection();
+    for (let i = 0; i < 50; i += 1) {
+      const answer = Promise.resolve(relay.get(invoice, page.context)).catch(() => undefined);
+      held.finish(outcome);
+      await answer;
+    }
+    expect(page.listening()).toBe(0);
+    // The page stays: nothing it asked for was given up.
+    expect(held.calls.every((call) => call.signal?.aborted === false)).toBe(true);
   });
 });

@@ -28,7 +28,7 @@ import {
   type HttpTransport,
 } from '../src/platform/http';
 import type { HostLogger } from './host_log';
-import type { HostMethodTable } from './method_table';
+import type { HostConnection, HostMethodTable } from './method_table';
 import {
   headersParam,
   invalidParams,
@@ -123,6 +123,7 @@ export function registerRelay(methods: HostMethodTable, options: RelayOptions): 
   const relay = async (
     verb: 'POST' | 'GET',
     raw: Parameters<typeof paramsObject>[0],
+    connection: HostConnection,
   ): Promise<HandlerResult> => {
     const params = paramsObject(raw);
     const attachBody = attachBodyParam(params);
@@ -136,7 +137,18 @@ export function registerRelay(methods: HostMethodTable, options: RelayOptions): 
       });
     }
     const path = new URL(url).pathname;
-    const request = { url, headers, ...(timeoutMs === undefined ? {} : { timeoutMs }) };
+    // A request is relayed for as long as the page that asked is there to take the answer: when
+    // its connection ends (a reload, a closed tab), the request is dropped with its socket and
+    // whatever of the reply had arrived. Without a time limit (the invoice download) it would
+    // otherwise wait on a server that never answers for as long as the host runs.
+    const pageGone = new AbortController();
+    const stopListening = connection.onClose(() => pageGone.abort());
+    const request = {
+      url,
+      headers,
+      signal: pageGone.signal,
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+    };
     let reply: HttpReply;
     try {
       if (verb === 'POST') {
@@ -152,13 +164,22 @@ export function registerRelay(methods: HostMethodTable, options: RelayOptions): 
         reply = await getUnderBase(options, request);
       }
     } catch (error) {
+      if (pageGone.signal.aborted) {
+        options.log.info(`relay ${verb} ${path} dropped: the page has gone`);
+      }
       throw relayError(error, verb, path, options.log);
+    } finally {
+      stopListening();
     }
     options.log.info(`relay ${verb} ${path} ${reply.status}`);
     return answer(reply, attachBody);
   };
-  methods.register(HostMethod.httpPost, (params) => relay('POST', params));
-  methods.register(HostMethod.httpGet, (params) => relay('GET', params));
+  methods.register(HostMethod.httpPost, (params, { connection }) =>
+    relay('POST', params, connection),
+  );
+  methods.register(HostMethod.httpGet, (params, { connection }) =>
+    relay('GET', params, connection),
+  );
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -171,7 +192,7 @@ const MAX_REDIRECTS = 5;
  */
 async function getUnderBase(
   options: RelayOptions,
-  first: { url: string; headers: Record<string, string>; timeoutMs?: number },
+  first: { url: string; headers: Record<string, string>; timeoutMs?: number; signal?: AbortSignal },
 ): Promise<HttpReply> {
   let request = first;
   for (let hop = 0; ; hop += 1) {

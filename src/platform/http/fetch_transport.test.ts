@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getEventListeners } from 'node:events';
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FetchTransport } from './fetch_transport';
 import { HttpSocketError } from './http_transport';
 import { startLoopbackServer, type LoopbackServer } from './loopback_test_server';
@@ -12,6 +14,15 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
+
+const JSON_ANSWER = (_request: unknown, response: ServerResponse): void => {
+  response.setHeader('Content-Type', 'application/json');
+  response.end('{}');
+};
+afterEach(() => {
+  server.setHandler(JSON_ANSWER);
+  server.requests.length = 0;
+});
 
 // A request that cannot be sent at all (its header value is not sendable) never reached the
 // network: it is the caller's malformed request, not a lost connection.
@@ -47,5 +58,56 @@ describe('a request fetch cannot make', () => {
     expect(failure).toBeInstanceOf(TypeError);
     expect(failure).not.toBeInstanceOf(HttpSocketError);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('a call its caller gives up on', () => {
+  it.each([
+    { title: 'before the reply starts', startBody: false },
+    { title: 'while the body arrives', startBody: true },
+  ])('$title ends with the signal’s reason and drops the connection', async ({ startBody }) => {
+    let closed = false;
+    let started!: () => void;
+    const arrived = new Promise<void>((resolve) => (started = resolve));
+    server.setHandler((_request, response) => {
+      response.on('close', () => (closed = true));
+      if (startBody) {
+        response.writeHead(200, { 'Content-Type': 'application/pdf' });
+        response.write(Buffer.alloc(1024));
+      }
+      started();
+    });
+    const caller = new AbortController();
+    const call = new FetchTransport({ maxBodyBytes: 1024 * 1024 })
+      .get({ url: `${server.url}/acme/invoice`, signal: caller.signal })
+      .catch((error: unknown) => error);
+    await arrived;
+    const reason = new Error('the page has gone');
+    caller.abort(reason);
+    expect(await call).toBe(reason);
+    await expect.poll(() => closed).toBe(true);
+  });
+
+  it('a signal already given up sends nothing', async () => {
+    const caller = new AbortController();
+    caller.abort();
+    const failure = await new FetchTransport()
+      .post({ url: `${server.url}/acme/x`, body: new Uint8Array(), signal: caller.signal })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'AbortError' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('one signal serving many calls is left with no listener once they are over', async () => {
+    const caller = new AbortController();
+    const transport = new FetchTransport();
+    for (let i = 0; i < 20; i += 1) {
+      await transport.post({
+        url: `${server.url}/acme/x`,
+        body: new Uint8Array(),
+        signal: caller.signal,
+      });
+    }
+    expect(getEventListeners(caller.signal, 'abort')).toHaveLength(0);
   });
 });

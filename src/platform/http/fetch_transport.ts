@@ -92,6 +92,12 @@ export class FetchTransport implements HttpTransport {
             timedOut = true;
             controller.abort();
           }, request.timeoutMs);
+    // The caller's signal is only listened to while this call runs: one signal may serve many
+    // calls without gathering a listener for each.
+    const callerSignal = request.signal;
+    const callerGaveUp = (): void => controller.abort();
+    if (callerSignal?.aborted === true) controller.abort();
+    else callerSignal?.addEventListener('abort', callerGaveUp, { once: true });
     try {
       const response = await this.fetchFn(outgoing);
       const bytes = await this.bodyOf(response, controller);
@@ -101,6 +107,7 @@ export class FetchTransport implements HttpTransport {
       });
       return { status: response.status, headers: replyHeaders, body: bytes };
     } catch (error) {
+      if (callerSignal?.aborted === true) throw abortReason(callerSignal);
       if (timedOut) throw new HttpTimeoutError(request.timeoutMs ?? 0);
       // fetch reports every network-level failure as a TypeError: refused, reset, DNS, dropped.
       if (error instanceof TypeError) {
@@ -109,6 +116,7 @@ export class FetchTransport implements HttpTransport {
       throw error;
     } finally {
       if (timer !== undefined) clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', callerGaveUp);
     }
   }
 
@@ -140,6 +148,12 @@ export class FetchTransport implements HttpTransport {
     }
     return bytes;
   }
+}
+
+/** Why the caller gave up, as an error: the signal's own reason when it is one. */
+function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new DOMException('The call was given up', 'AbortError');
 }
 
 /** "Connection failed (ECONNREFUSED)": the platform's code when it names one. */

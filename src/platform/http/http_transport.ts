@@ -21,6 +21,12 @@ export interface HttpRequest {
   readonly headers?: Readonly<Record<string, string>>;
   /** How long to wait for the complete reply (headers and body); no limit when absent. */
   readonly timeoutMs?: number;
+  /**
+   * Ends the call when its caller no longer wants the reply (the host's relay, once the page that
+   * asked has gone): the connection is dropped and the call rejects with the signal's reason.
+   * The direct transport honours it; the bridge relay has no way to call a request back.
+   */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpPostRequest extends HttpRequest {
