@@ -1,12 +1,14 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { staticFileServer } from './static_files';
 
 const INDEX = '<!doctype html><title>module</title>';
+const LARGE_FILE_BYTES = 16 * 1024 * 1024;
 
 let base: string;
 let server: Server;
@@ -25,6 +27,8 @@ beforeAll(async () => {
   await writeFile(join(outside, 'secret.txt'), 'SECRET');
   await writeFile(join(real, 'index.html'), INDEX);
   await writeFile(join(real, 'assets', 'app.js'), 'export {};');
+  // Larger than what the sockets buffer, so a download left early leaves most of it unread.
+  await writeFile(join(real, 'assets', 'large.bin'), Buffer.alloc(LARGE_FILE_BYTES));
   await symlink(join(outside, 'secret.txt'), join(real, 'leak.txt'));
   await symlink(outside, join(real, 'out'));
   await symlink(join(real, 'assets', 'app.js'), join(real, 'alias.js'));
@@ -108,5 +112,40 @@ describe('routes answered with the page', () => {
       expect(response.headers.get('location')).toBe(location);
       if (status === 200 && method === 'GET') expect(await response.text()).toBe(INDEX);
     }
+  });
+});
+
+/** The descriptors this process holds open (Linux and the like). */
+async function openDescriptors(): Promise<number> {
+  return (await readdir('/proc/self/fd')).length;
+}
+
+/** Asks for `path` on a raw connection and drops it as soon as the answer starts. */
+function leaveEarly(path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(url);
+    const socket = connect(Number(port), '127.0.0.1', () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    });
+    socket.once('data', () => {
+      socket.destroy();
+      resolve();
+    });
+    socket.once('error', reject);
+  });
+}
+
+describe.skipIf(!existsSync('/proc/self/fd'))('downloads the page leaves early', () => {
+  it('close the served file each time: none stays open after many reloads', async () => {
+    const before = await openDescriptors();
+    for (let i = 0; i < 20; i += 1) await leaveEarly('/assets/large.bin');
+    await vi.waitFor(async () => expect(await openDescriptors()).toBeLessThanOrEqual(before), {
+      timeout: 5_000,
+    });
+  });
+
+  it('still serves the whole file to a page that stays', async () => {
+    const response = await fetch(`${url}/assets/large.bin`);
+    expect((await response.arrayBuffer()).byteLength).toBe(LARGE_FILE_BYTES);
   });
 });

@@ -13,6 +13,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { SECURITY_HEADERS, writeHead, type ResponseHeaders } from './response_headers';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -147,8 +148,9 @@ export function staticFileServer(
       response.end();
       return;
     }
-    const stream = createReadStream(file.real);
-    stream.on('error', () => response.destroy());
-    stream.pipe(response);
+    // A page that goes away mid-download (a reload while the PDF reader's worker is still on its
+    // way) ends the response early: the file is closed with it, not left open for the rest of
+    // the host's run. A read error ends the response.
+    pipeline(createReadStream(file.real), response, () => undefined);
   };
 }
