@@ -112,6 +112,21 @@ describe('the queue list', () => {
     expect([...(await boxes.open(ORDERS_BOX)).keys]).toEqual([2]);
   });
 
+  it('keeps an order whose deletion could not be written, and shows the failure', async () => {
+    await queue('one', 'two');
+    vm.getOfflineOrderList();
+    boxes.disk.inject({
+      operation: 'write',
+      path: /orders\.kesh$/,
+      error: diskFull('orders.kesh'),
+    });
+    await vm.deleteOrderByIndex(0);
+    expect(vm.deleteError).toMatch(/ENOSPC/);
+    expect(listed()).toEqual(['one', 'two']);
+    await boxes.restart();
+    expect([...(await boxes.open(ORDERS_BOX)).keys]).toEqual([1, 2]);
+  });
+
   it('deletes every queued order without sending any', async () => {
     await queue('one', 'two', 'three');
     vm.getOfflineOrderList();
@@ -338,6 +353,30 @@ describe('sending queued orders', () => {
     ]);
     await boxes.restart();
     expect((await boxes.open(ORDERS_BOX)).length).toBe(0);
+  });
+
+  it('takes out the order it sent, by its key, when an older one left the queue meanwhile', async () => {
+    await queue('one', 'two', 'three');
+    server.sandbox.control.setFault('create', { kind: 'delay', ms: 100, times: 1 });
+    const repository = vm.offlineOrderRepository;
+    const sending = repository.sendOrderByIndex(1);
+    await repository.deleteOrderByIndex(0);
+    await sending;
+    expect(server.sandbox.control.orders().map((o) => o.order.get('requestorName'))).toEqual([
+      'two',
+    ]);
+    expect([...ordersBox.keys]).toEqual([3]);
+  });
+
+  it('sends nothing while a row delete is being written: the rows have not moved yet', async () => {
+    await queue('one', 'two', 'three');
+    vm.getOfflineOrderList();
+    const deleting = vm.deleteOrderByIndex(0);
+    // The second row shown is "two"; the box has already moved "three" to that position.
+    expect(await vm.sendOrderByIndex(1)).toBe(false);
+    await deleting;
+    expect(server.sandbox.control.requestsTo('create')).toEqual([]);
+    expect(listed()).toEqual(['two', 'three']);
   });
 
   it('refuses to send one order twice at once', async () => {

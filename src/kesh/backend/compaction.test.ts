@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { KeshError, KeshMessages } from '../kesh_error';
+import { KeshImpl } from '../kesh_impl';
 import { MemoryFileSystem } from '../../platform/fs/memory_fs';
 import type { Frame } from '../binary/frame';
 import { seededRandomSource } from '../util/random_source';
 import { COPY_BLOCK_BYTES, copyFrames, framesInFileOrder } from './compaction';
 import type { Box } from '../box/box';
 import type { BoxImpl } from '../box/box_impl';
-import { boxBytes, concat, subjectKinds } from '../testing/store_subjects';
+import { boxBytes, concat, createSubject, subjectKinds } from '../testing/store_subjects';
 import { useStore } from '../testing/store_fixture';
 
 const deletedEntries = (box: Box): number => (box as BoxImpl).keystore.deletedEntries;
@@ -274,6 +275,43 @@ describe.each(subjectKinds)('compaction on the %s file system', (kind) => {
     await expect(box.put('k', 'last')).rejects.toThrow('EIO');
     expect(box.get('k')).toBe('last');
     expect((await reopen()).get('k')).toBe('last');
+  });
+});
+
+describe('deleting a box whose compaction failed, cut short by a crash (memory disk)', () => {
+  it('never brings the box back from the partial compaction file', async () => {
+    const subject = await createSubject('memory');
+    const box = await subject.newKesh().openBox('orders');
+    await box.put(1, 'old');
+    await box.put(1, 'one');
+    await box.put(2, 'two');
+    // The copy fails part way, after its first frame: that part stays beside the box file, and
+    // the write after it goes to the box file only.
+    subject.fs.inject({
+      operation: 'write',
+      pathEndsWith: '.keshc',
+      written: boxBytes([1, 'one']).length,
+    });
+    await expect(box.compact()).rejects.toThrow('EIO');
+    await box.put(3, 'three');
+    // The machine stops at the second of the two deletions.
+    subject.disk!.inject({ operation: 'delete', path: /\.keshc?$/, nth: 2, crash: 'written' });
+    await expect(box.deleteFromDisk()).rejects.toThrow();
+    const restarted = new KeshImpl({
+      fileSystem: new MemoryFileSystem(subject.disk),
+      log: (line) => subject.log.push(line),
+    });
+    restarted.init(subject.dir);
+    const reopened = await restarted.openBox('orders');
+    // Either the box is gone or it is the box file as it was; never the partial copy.
+    expect(subject.log).toEqual([]);
+    expect(reopened.toMap()).toEqual(
+      new Map([
+        [1, 'one'],
+        [2, 'two'],
+        [3, 'three'],
+      ]),
+    );
   });
 });
 

@@ -124,11 +124,17 @@ describe('releaseAndDeleteLockFile', () => {
     expect(calls).toEqual(order);
   });
 
-  it('releases even when the delete fails, and reports that failure', async () => {
-    const { fs, calls, release } = recording(true, new Error('EIO'));
-    await expect(releaseAndDeleteLockFile(fs, '/l', release)).rejects.toThrow('EIO');
-    expect(calls).toEqual(['delete /l', 'release']);
-  });
+  it.each([
+    { title: 'where open files can be deleted', open: true, order: ['delete /l', 'release'] },
+    { title: 'elsewhere', open: false, order: ['release', 'delete /l'] },
+  ])(
+    '$title, releases even when the delete fails, and reports that failure',
+    async ({ open, order }) => {
+      const { fs, calls, release } = recording(open, new Error('EIO'));
+      await expect(releaseAndDeleteLockFile(fs, '/l', release)).rejects.toThrow('EIO');
+      expect(calls).toEqual(order);
+    },
+  );
 
   it('leaves a lock file that a new opener holds by the time it is deleted', async () => {
     const { fs, release } = recording(false, new FileLockedError('/l'));

@@ -239,6 +239,29 @@ describe('durability on a machine that loses power (memory disk)', () => {
     for (const [index, value] of [...reopened.values].entries())
       expect(value).toBe(`order ${index}`);
   });
+
+  it('a durable box keeps its records through a power loss right after a compaction', async () => {
+    const subject = await createSubject('memory');
+    const box = await subject.newKesh().openBox('orders', { durable: true });
+    await box.put(1, 'kept');
+    // The 61st overwrite of key 2 compacts the box: the file is then the copy, renamed over
+    // the old one.
+    for (let i = 0; i <= 61; i++) await box.put(2, `update ${i}`);
+    expect(await subject.read('orders.kesh')).toEqual(boxBytes([1, 'kept'], [2, 'update 61']));
+    subject.disk!.crash({ keep: 'flushed' });
+    const restarted = new KeshImpl({
+      fileSystem: new MemoryFileSystem(subject.disk),
+      log: () => undefined,
+    });
+    restarted.init(subject.dir);
+    const reopened = await restarted.openBox('orders');
+    expect(reopened.toMap()).toEqual(
+      new Map<number, string>([
+        [1, 'kept'],
+        [2, 'update 61'],
+      ]),
+    );
+  });
 });
 
 describe('deleting an open box while another process opens it', () => {

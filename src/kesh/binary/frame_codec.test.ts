@@ -458,6 +458,44 @@ describe('writer buffer', () => {
       expect(reader.readFrame(reader.position)?.value).toBe(`value ${i}`.repeat(i % 7));
     }
   });
+
+  it.each([
+    {
+      title: 'a string key',
+      frame: (text: string) => Frame.value(text, 1),
+      read: (f: Frame) => f.key,
+    },
+    {
+      title: 'a string value',
+      frame: (text: string) => Frame.value(1, text),
+      read: (f: Frame) => f.value,
+    },
+    {
+      title: 'a member of a list declared of strings',
+      frame: (text: string) => Frame.value(1, TypedList.ofStrings([text])),
+      read: (f: Frame) => (f.value as string[])[0],
+    },
+    {
+      title: 'a map key',
+      frame: (text: string) => Frame.value(1, new Map([[text, 1]])),
+      read: (f: Frame) => [...(f.value as Map<unknown, unknown>).keys()][0],
+    },
+  ])(
+    'keeps every three-byte character of $title wherever the buffer has to grow',
+    ({ frame, read }) => {
+      // "₹" takes three UTF-8 bytes for one UTF-16 unit: each text needs three times its length.
+      // Frames of all sizes up to a string key's limit land at every fill level of the buffer.
+      const texts = Array.from({ length: 85 }, (_, i) => '₹'.repeat(i + 1));
+      const writer = new BinaryWriterImpl(registry, 1);
+      for (const text of texts) writer.writeFrame(frame(text));
+      const reader = new BinaryReaderImpl(writer.toBytes(), registry);
+      const readBack = texts.map(() => {
+        const f = reader.readFrame(reader.position);
+        return f === undefined ? undefined : read(f);
+      });
+      expect(readBack).toStrictEqual(texts);
+    },
+  );
 });
 
 describe('reading damaged payloads', () => {

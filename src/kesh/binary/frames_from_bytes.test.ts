@@ -119,18 +119,25 @@ describe('framesFromBytes', () => {
     expect(() => scan(bytes)).toThrow(new RangeError('Not enough bytes available.'));
   });
 
-  it('skips payload bytes a value did not consume and goes on with the next frame', () => {
-    // Frame "k" -> true followed by one spare byte inside the frame, then a normal frame.
-    const padded = Uint8Array.of(13, 0, 0, 0, 1, 1, 0x6b, 3, 1, 0xee, 0, 0, 0);
-    fixChecksum(padded, 0);
-    const writer = new BinaryWriterImpl(registry);
-    writer.writeFrame(Frame.value(2, 'next'));
-    const file = new Uint8Array(padded.length + writer.toBytes().length);
-    file.set(padded);
-    file.set(writer.toBytes(), padded.length);
-    const { result, keystore } = scan(file);
-    expect(result).toBe(-1);
-    expect(keystore.get('k')?.value).toBe(true);
-    expect(keystore.get(2)?.offset).toBe(13);
-  });
+  it.each([1, 4])(
+    'skips %i payload bytes a value did not consume and goes on with the next frame',
+    (spare) => {
+      // Frame "k" -> true, then `spare` bytes inside the frame before its checksum, then a
+      // normal frame.
+      const length = 4 + 3 + 2 + spare + 4;
+      const padded = new Uint8Array(length).fill(0xee);
+      padded.set([length, 0, 0, 0, 1, 1, 0x6b, 3, 1]);
+      fixChecksum(padded, 0);
+      const writer = new BinaryWriterImpl(registry);
+      writer.writeFrame(Frame.value(2, 'next'));
+      const file = new Uint8Array(length + writer.toBytes().length);
+      file.set(padded);
+      file.set(writer.toBytes(), length);
+      const { result, keystore } = scan(file);
+      expect(result).toBe(-1);
+      expect(keystore.get('k')?.value).toBe(true);
+      expect(keystore.get(2)?.value).toBe('next');
+      expect(keystore.get(2)?.offset).toBe(length);
+    },
+  );
 });

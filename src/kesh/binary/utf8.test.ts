@@ -22,6 +22,7 @@ describe('UTF-8', () => {
     { title: 'two-byte characters', text: 'Ärger über Öl' },
     { title: 'three-byte characters', text: 'चाय ☕ قهوة' },
     { title: 'a surrogate pair', text: 'a𝄞b' },
+    { title: 'pairs at the edges of the surrogate ranges', text: '\ud800\udc00 \udbff\udfff 🐀' },
     { title: 'a lone high surrogate at the end', text: 'ab\ud834' },
     { title: 'a lone low surrogate', text: 'a\udd1eb' },
     { title: 'a reversed pair', text: '\udd1e\ud834' },

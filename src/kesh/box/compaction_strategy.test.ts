@@ -12,6 +12,12 @@ describe('defaultCompactionStrategy', () => {
       deleted: 61,
       due: false,
     },
+    {
+      title: '63 beside 420 records: ratio exactly 0.15 is not above it',
+      entries: 420,
+      deleted: 63,
+      due: false,
+    },
     { title: 'no live record and 61 obsolete frames', entries: 0, deleted: 61, due: true },
     { title: 'no live record and 60 obsolete frames', entries: 0, deleted: 60, due: false },
     { title: 'an empty box', entries: 0, deleted: 0, due: false },
