@@ -137,6 +137,25 @@ describe('start-up with the launch arguments', () => {
     });
     expect(seen).toBe('acme');
   });
+
+  it('ends only once the frame has started, and fails when the frame fails to start', async () => {
+    let started = false;
+    await main(args('{}'), createMemoryPlatform(), {
+      store: store(),
+      startFrame: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        started = true;
+      },
+    });
+    expect(started).toBe(true);
+    const failure = new Error('The page has no #root element.');
+    await expect(
+      main(args('{}'), createMemoryPlatform(), {
+        store: store(),
+        startFrame: () => Promise.reject(failure),
+      }),
+    ).rejects.toBe(failure);
+  });
 });
 
 describe('failed start-ups', () => {
@@ -314,6 +333,22 @@ describe('the application boxes', () => {
     expect(after.catalogueBox.get('category')).toBeNull();
     expect(after.catalogueBox.length).toBe(0);
     expect(after.ordersBox.get(1)).toBe('{"status":"pending"}');
+  });
+
+  it('keeps a queued order through a power loss just after it was saved', async () => {
+    const disk = new MemoryDisk();
+    const first = new KeshImpl({ log: () => undefined });
+    await main([], createMemoryPlatform({ fileSystem: new MemoryFileSystem(disk) }), {
+      store: first,
+    });
+    await new DatabaseHelper(first).ordersBox.put(1, '{"status":"pending"}');
+    disk.crash(); // only what reached stable storage is left
+
+    const next = store();
+    await main([], createMemoryPlatform({ fileSystem: new MemoryFileSystem(disk) }), {
+      store: next,
+    });
+    expect(new DatabaseHelper(next).ordersBox.get(1)).toBe('{"status":"pending"}');
   });
 
   it('answers the store’s "Box not found" before the boxes are prepared', () => {

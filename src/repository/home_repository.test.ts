@@ -26,6 +26,27 @@ class FakeApi implements BaseApiServices {
   }
 }
 
+/**
+ * A server whose answers carry the catalogue's `version`, at the top level and as the name of
+ * the category and of the product.
+ */
+function versionedApi(): BaseApiServices & { version: number; posts: string[] } {
+  const server = {
+    version: 1,
+    posts: [] as string[],
+    getPostApiResponse(url: string): Promise<JsonValue> {
+      server.posts.push(url);
+      const name = `version ${server.version}`;
+      const answer =
+        url === 'products'
+          ? { version: server.version, data: [{ productId: 7, name, categoryId: 1 }] }
+          : { version: server.version, data: [{ categoryId: 1, categoryName: name }] };
+      return Promise.resolve(parseJson(stringifyJson(answer)));
+    },
+  };
+  return server;
+}
+
 let boxes: TestBoxes;
 let box: Box;
 let api: FakeApi;
@@ -121,6 +142,12 @@ describe('catalogue cache writes', () => {
       load: (r: HomeRepository) => r.getProductsBasedOnCategoryId(1),
     },
     { what: 'the category list', key: 'category', load: (r: HomeRepository) => r.getCategories() },
+    {
+      what: "a sync's products",
+      key: 1,
+      load: (r: HomeRepository) =>
+        r.syncProducts([Category.fromJson(new Map([['categoryId', 1]]))]),
+    },
   ])(
     'keeps what a sync fetched, not $what asked for before its clear and answered after it',
     async ({ key, load }) => {
@@ -186,6 +213,70 @@ describe('catalogue cache writes', () => {
       expect((box.get(key) as Map<string, unknown>).get('version')).toBe(2);
     },
   );
+
+  it.each([
+    {
+      what: 'the products of a category',
+      key: 1,
+      load: (r: HomeRepository) => r.getProductsBasedOnCategoryId(1),
+    },
+    { what: 'the category list', key: 'category', load: (r: HomeRepository) => r.getCategories() },
+  ])(
+    'keeps $what as first received when a second answer comes before the write',
+    async ({ key, load }) => {
+      const versioned = versionedApi();
+      const repository = repositoryOver(versioned);
+      await load(repository);
+      versioned.version = 2;
+      await load(repository);
+      await paint();
+      expect((box.get(key) as Map<string, unknown>).get('version')).toBe(1);
+    },
+  );
+
+  it.each([
+    { what: 'the products of a category', key: 1 },
+    { what: 'the category list', key: 'category' },
+  ])('writes $what a sync fetched while its clear was still emptying the box', async ({ key }) => {
+    const versioned = versionedApi();
+    // The box's clear ends only when the test lets it: until then the old entries are there, and
+    // a write that looked at the box then would take them for the sync's and be skipped.
+    let endClear: () => void = () => undefined;
+    const clearHeld = new Promise<void>((resolve) => (endClear = resolve));
+    const slowClear = Object.create(box) as Box;
+    slowClear.clear = () => clearHeld.then(() => box.clear());
+    const repository = new HomeRepository({
+      apiServices: versioned,
+      box: slowClear,
+      categoryKey: 'category',
+      endpoints: ENDPOINTS,
+      afterPaint: (run) => paints.push(run),
+    });
+    await repository.getCategories();
+    await repository.getProductsBasedOnCategoryId(1);
+    await paint();
+    versioned.version = 2;
+    const clear = repository.clearOfflineData();
+    expect(await repository.syncCategories()).toBe(true);
+    await paint();
+    endClear();
+    await clear;
+    await settle();
+    expect((box.get(key) as Map<string, unknown> | null)?.get('version')).toBe(2);
+  });
+
+  it.each([
+    { title: 'caches the lowest key, 0', id: 0, cached: true },
+    { title: 'caches the highest key, 4294967295', id: 0xffffffff, cached: true },
+    { title: 'loads but does not cache -1', id: -1, cached: false },
+    { title: 'loads but does not cache 4294967296', id: 2 ** 32, cached: false },
+  ])('$title as a category id', async ({ id, cached }) => {
+    await repository.getProductsBasedOnCategoryId(id);
+    await paint();
+    await repository.getProductsBasedOnCategoryId(id);
+    expect(repository.getProductsOffline(id) !== null).toBe(cached);
+    expect(api.posts).toEqual(cached ? ['products'] : ['products', 'products']);
+  });
 
   it('writes what a sync fetched after its clear', async () => {
     await repository.clearOfflineData();
@@ -283,6 +374,21 @@ describe('loads started ahead of the screens', () => {
     await repository.getCategories();
     await repository.getProductsBasedOnCategoryId(1);
     expect(api.posts).toEqual(['categories', 'products']);
+  });
+
+  it('hands nothing fetched before a sync to the requests after it', async () => {
+    const versioned = versionedApi();
+    const repository = repositoryOver(versioned);
+    repository.warmUp(openOnOne);
+    await settle();
+    expect(versioned.posts).toEqual(['categories', 'products']);
+    versioned.version = 2;
+    expect(await repository.syncCategories()).toBe(true);
+    await paint();
+    const categories = await repository.getCategories();
+    const products = await repository.getProductsBasedOnCategoryId(1);
+    expect(categories.data?.[0]?.categoryName).toBe('version 2');
+    expect(products.data?.[0]?.name).toBe('version 2');
   });
 
   it('picks no products when a clear came before the category answer', async () => {

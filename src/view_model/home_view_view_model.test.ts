@@ -100,6 +100,23 @@ describe('catalogue loads', () => {
     expect(vm.productList.data?.data?.map((p) => p.categoryId)).toEqual([4, 4]);
   });
 
+  it('shows no answer for a category no longer chosen that comes before the chosen one', async () => {
+    await vm.fetchCategoryListApi();
+    await choose(2);
+    const bakery = vm.productList;
+    server.sandbox.control.setFault('product', { kind: 'delay', ms: 50, times: 1 });
+    vm.setSelectedCategory(vm.categories.find((c) => c.categoryId === 1)!);
+    await vi.waitFor(() => expect(productRequests()).toEqual(['2', '1']));
+    server.sandbox.control.setFault('product', { kind: 'delay', ms: 300, times: 1 });
+    vm.setSelectedCategory(vm.categories.find((c) => c.categoryId === 4)!);
+    // Category 1's answer is in; category 4's is still on its way.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(vm.productList).toBe(bakery);
+    await vi.waitFor(() =>
+      expect(vm.productList.data?.data?.map((p) => p.categoryId)).toEqual([4, 4]),
+    );
+  });
+
   it('answers "No products found" without a chosen category', async () => {
     await vm.fetchProductsListApi();
     expect(vm.productList.status).toBe(Status.ERROR);
@@ -235,6 +252,11 @@ describe('shown categories', () => {
       title: 'past hidden ones and "Filter"',
       list: [category(1, 'Hidden', true), category(2, 'Filter', false), category(3, 'Tea', false)],
       id: 3,
+    },
+    {
+      title: 'the first of several shown',
+      list: [category(1, 'Hidden', true), category(2, 'Tea', false), category(3, 'Cake', false)],
+      id: 2,
     },
     { title: 'none when nothing is shown', list: [category(1, 'Hidden', true)], id: null },
     {

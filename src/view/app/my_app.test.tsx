@@ -356,6 +356,36 @@ describe('a translation table that fails to load once', () => {
   });
 });
 
+describe('a language chosen while another one still loads', () => {
+  it('keeps the texts of the language chosen last when the earlier table arrives after', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    const assets: AssetTextSource = async (path) => {
+      asked.push(path);
+      if (path === 'lib/lang/ms.json') await held;
+      return bundledAssetText(path);
+    };
+    const app = renderApp({ screenWidth: 800, assets });
+    await screen.findByText('Powered by Tillora');
+    const choose = async (name: string) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Language' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name }));
+    };
+    await choose('Melayu');
+    await choose('English');
+    // The English table is asked for again, and is in, before the Malay one arrives.
+    await waitFor(() =>
+      expect(asked.filter((path) => path === 'lib/lang/en.json')).toHaveLength(2),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(async () => release());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByText('Powered by Tillora')).toBeTruthy();
+    expect(app.applied.at(-1)?.languageTag).toBe('en-US');
+  });
+});
+
 function Title() {
   return <div>{`title ${useTranslated()('tillora_pos')}`}</div>;
 }
