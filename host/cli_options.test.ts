@@ -134,6 +134,11 @@ describe('tillora-host options', () => {
       message: 'no user',
     },
     {
+      title: 'a malformed base URL with user info',
+      argv: [...LAUNCH.slice(0, 3), 'https://user:abc@[orders/', ...LAUNCH.slice(4)],
+      message: 'is not an address',
+    },
+    {
       title: 'a profile that is a list',
       argv: [...LAUNCH, '--profile', '[1]'],
       message: 'must be a JSON object',
@@ -144,6 +149,7 @@ describe('tillora-host options', () => {
       message: 'is not JSON',
     },
     { title: 'a port out of range', argv: ['--port', '70000'], message: 'port number' },
+    { title: 'the first port beyond the range', argv: ['--port', '65536'], message: 'port number' },
     // An unset shell variable ("--port $PORT") must not pick a free port: the browser keeps the
     // module's data per port, so the offline queue would seem gone.
     { title: 'an empty port', argv: ['--port', ''], message: 'port number' },
@@ -197,6 +203,16 @@ describe('tillora-host options', () => {
     );
     expect(failure).toBeInstanceOf(CliError);
     expect((failure as Error).message).toContain(message);
+  });
+
+  // A misspelt key would otherwise leave its setting silently at the default.
+  it('refuses a config file with a key it does not know, naming the key', async () => {
+    await writeFile(join(dir, 'host.json'), JSON.stringify({ allowHost: ['shop.lan'] }));
+    const failure = await parseCli(['--config', join(dir, 'host.json')], {}).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(CliError);
+    expect((failure as Error).message).toContain('Unknown key "allowHost"');
   });
 
   it('refuses a config file that holds the session id itself', async () => {

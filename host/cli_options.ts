@@ -152,7 +152,8 @@ function checkBaseUrl(value: string, what: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new CliError(`${what} is not an address: ${value}`);
+    // Not echoed when it may hold user info: a malformed address can still carry a password.
+    throw new CliError(`${what} is not an address${value.includes('@') ? '' : `: ${value}`}`);
   }
   // Not echoed: user info holds a password.
   if (url.username !== '' || url.password !== '') {
