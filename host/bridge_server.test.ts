@@ -4,7 +4,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BRIDGE_PATH } from '../src/platform/host';
-import { BridgeServer } from './bridge_server';
+import { BridgeServer, isSameOriginUpgrade } from './bridge_server';
 import { createHostLogger } from './host_log';
 import { HostMethodTable } from './method_table';
 
@@ -146,4 +146,65 @@ describe('bridge server and a broken upgrade request', () => {
       expect(escaped.map(String)).toEqual([]);
     },
   );
+});
+
+describe('whose upgrade is the module’s own', () => {
+  it.each([
+    { title: 'its own page', host: 'localhost:4180', origin: 'http://localhost:4180', ok: true },
+    // The page reached through a TLS proxy in front of the host.
+    {
+      title: 'its own page over https',
+      host: 'localhost:4180',
+      origin: 'https://localhost:4180',
+      ok: true,
+    },
+    // Any name under "localhost" reaches this machine in a browser, yet is another site.
+    {
+      title: 'a site whose origin ends in the host',
+      host: 'localhost:4180',
+      origin: 'http://evil.localhost:4180',
+      ok: false,
+    },
+    {
+      title: 'a site whose origin starts with the host',
+      host: '127.0.0.1:4180',
+      origin: 'http://127.0.0.1:41800',
+      ok: false,
+    },
+    { title: 'a sandboxed page', host: '127.0.0.1:4180', origin: 'null', ok: false },
+    { title: 'a request without a Host', host: undefined, origin: 'http://127.0.0.1', ok: false },
+  ])('$title: $ok', ({ host, origin, ok }) => {
+    const headers = host === undefined ? { origin } : { host, origin };
+    expect(isSameOriginUpgrade(headers, [])).toBe(ok);
+  });
+});
+
+describe('bridge server and large or stray requests', () => {
+  it('an upgrade on another path is no bridge connection', async () => {
+    const { bridge, port } = await startBridge();
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/other`, {
+      origin: `http://127.0.0.1:${port}`,
+    });
+    const outcome = await new Promise<string>((resolve) => {
+      socket.on('open', () => resolve('open'));
+      socket.on('error', () => resolve('refused'));
+    });
+    expect(outcome).toBe('refused');
+    expect(bridge.connectionCount).toBe(0);
+  });
+
+  it('a message over 64 MB closes that connection only; the host keeps serving', async () => {
+    const { port, url } = await startBridge();
+    const big = await open(url, port);
+    const closed = once(big, 'close');
+    big.send(Buffer.alloc(64 * 1024 * 1024 + 1, 0x20), { binary: true });
+    const [code] = (await closed) as [number];
+    // 1009: the message is too big to take
+    expect(code).toBe(1009);
+    const healthy = await open(url, port);
+    const answer = once(healthy, 'message');
+    healthy.send(JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'echo', params: { a: 1 } }));
+    expect(JSON.parse(String((await answer)[0]))).toMatchObject({ id: 1, result: { a: 1 } });
+    healthy.close();
+  });
 });

@@ -43,6 +43,17 @@ describe('the security policy', () => {
     }
   });
 
+  // An injected <base> would re-point the page's relative script addresses; a plugin runs
+  // outside the script rules.
+  it.each([
+    { title: 'the page policy', policy: pageContentSecurityPolicy },
+    { title: 'the header policy', policy: () => contentSecurityPolicy() },
+  ])('$title lets no base element re-point the page and no plugin load', ({ policy }) => {
+    const parts = directives(policy());
+    expect(parts.get('base-uri')).toEqual(["'self'"]);
+    expect(parts.get('object-src')).toEqual(["'none'"]);
+  });
+
   it('names the image server and the direct-fetch addresses by origin, each once', () => {
     const policy = directives(
       contentSecurityPolicy({

@@ -29,6 +29,13 @@ describe('the host log', () => {
     expect(lines).toEqual([`err error: the module could not start: ${written}`]);
   });
 
+  // A host started without a session id registers the empty text.
+  it('leaves every line as it is when the only secret is empty', () => {
+    const { log, lines } = capture(['']);
+    log.info('serving dist at http://127.0.0.1:4180/');
+    expect(lines).toEqual(['out serving dist at http://127.0.0.1:4180/']);
+  });
+
   it('hides a secret, also one that a line break in the message runs into', () => {
     const { log, lines } = capture(['S3CRET']);
     log.info('cookie S3CRET\nS3CRET');

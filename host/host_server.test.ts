@@ -345,6 +345,7 @@ describe('the relay', () => {
     { title: 'headers that are not texts', params: { url: 'x', headers: { a: 1 } } },
     { title: 'a body that is not base64', params: { url: 'x', body: '***' } },
     { title: 'a list', params: [1] },
+    { title: 'a header name that cannot be sent', params: { url: 'x', headers: { 'a b': '1' } } },
   ])('answers "Invalid params" for $title', async ({ params }) => {
     const peer = await bridge();
     const url = `${orderServer.url}/acme/x`;
@@ -506,6 +507,20 @@ describe('the served module', () => {
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['referrer-policy']).toBe('no-referrer');
     }
+  });
+
+  // A page revalidated on each load picks up a new module at once; its hashed scripts may be
+  // kept; a refusal or redirect is never stored.
+  it.each([
+    { title: 'the page', path: '/', cache: 'no-cache' },
+    { title: 'the page for a route', path: '/cart_screen', cache: 'no-cache' },
+    { title: 'a script', path: '/app.js', cache: 'public, max-age=3600' },
+    { title: 'a missing asset', path: '/missing.png', cache: 'no-store' },
+    { title: 'the redirect of a nested route', path: '/pos/till', cache: 'no-store' },
+  ])('lets $title be cached as "$cache", never embedded elsewhere', async ({ path, cache }) => {
+    const response = await get(path);
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
   it('answers other methods with 405', async () => {

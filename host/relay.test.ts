@@ -75,6 +75,8 @@ describe('the relay’s address check', () => {
     },
     { title: 'an encoded slash', url: 'http://127.0.0.1:8080/pos/..%2Fadmin', ok: false },
     { title: 'a backslash', url: 'http://127.0.0.1:8080/pos\\..\\admin', ok: false },
+    // Windows servers split the decoded path at backslashes.
+    { title: 'an encoded backslash', url: 'http://127.0.0.1:8080/pos/..%5Cadmin', ok: false },
     // Servlet containers (the servers that speak JSESSIONID) drop a segment's ";" parameters
     // before they resolve dot segments: "/pos/..;/admin" is "/admin" there.
     {
@@ -117,6 +119,8 @@ describe('the relay’s redirects', () => {
       get: (request) => {
         requested.push(request.url);
         cookies.push(request.headers?.['Cookie']);
+        // A relay that followed redirects without end would otherwise hang the test.
+        if (requested.length > 20) return Promise.reject(new Error('redirects without end'));
         const location = locations[request.url];
         return Promise.resolve(
           location === undefined
@@ -169,6 +173,14 @@ describe('the relay’s redirects', () => {
       expect(answer.get('status')).toBe(302);
     },
   );
+
+  it('stops following a server that redirects to itself and answers its last redirect', async () => {
+    const first = `${base}acme/GenerateThermalInvoice?id=1`;
+    const { answer, requested } = await relayGet({ [first]: first });
+    // the request itself and five redirects followed, then the 302 as it is
+    expect(requested).toEqual(Array.from({ length: 6 }, () => first));
+    expect(answer.get('status')).toBe(302);
+  });
 });
 
 describe('the relay’s answer', () => {
@@ -304,5 +316,60 @@ describe('the relay and the page that asked', () => {
     expect(page.listening()).toBe(0);
     // The page stays: nothing it asked for was given up.
     expect(held.calls.every((call) => call.signal?.aborted === false)).toBe(true);
+  });
+});
+
+describe('the headers the relay sends on', () => {
+  const base = 'http://127.0.0.1:8080/pos/';
+
+  async function sentHeaders(headers: Record<string, string>): Promise<Record<string, string>[]> {
+    const sent: Record<string, string>[] = [];
+    const transport: HttpTransport = {
+      post: (request) => {
+        sent.push({ ...request.headers });
+        return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array() });
+      },
+      get: () => Promise.reject(new Error('unused')),
+    };
+    const methods = new HostMethodTable();
+    registerRelay(methods, { baseUrl: base, transport, log: createHostLogger(() => {}) });
+    const post = methods.get(HostMethod.httpPost);
+    if (post === undefined) throw new Error('no http.post');
+    await post(
+      new Map<string, JsonValue>([
+        ['url', `${base}acme/apirequest/order/create`],
+        ['headers', new Map(Object.entries(headers))],
+      ]),
+      pageConnection().context,
+    );
+    return sent;
+  }
+
+  it.each([
+    {
+      title: 'the headers the host’s own client sets are dropped, in any case',
+      headers: {
+        Cookie: 'JSESSIONID=abc',
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        Host: 'evil.example',
+        connection: 'keep-alive',
+        'Content-Length': '999',
+        'Transfer-Encoding': 'chunked',
+        Upgrade: 'websocket',
+      },
+      sent: {
+        Cookie: 'JSESSIONID=abc',
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+      },
+    },
+    // The client strips the blanks around a value itself, as HTTP does: a session id read with
+    // its line's end is sent, not refused.
+    {
+      title: 'a line break at the end of a value is no reason to refuse it',
+      headers: { Cookie: 'JSESSIONID=abc\r\n' },
+      sent: { Cookie: 'JSESSIONID=abc\r\n' },
+    },
+  ])('$title', async ({ headers, sent }) => {
+    expect(await sentHeaders(headers)).toEqual([sent]);
   });
 });

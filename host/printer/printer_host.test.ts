@@ -138,6 +138,20 @@ describe('network printing on the Node host', () => {
       code: PrinterErrorCode.badInput,
     },
     {
+      title: 'the first port beyond the range is refused',
+      run: () => manager.connect(TCP('127.0.0.1', 65536)),
+      code: PrinterErrorCode.badInput,
+    },
+    {
+      title: 'a time limit of 0 is refused, not run out at once',
+      run: () =>
+        manager.connect({
+          type: ConnectionType.network,
+          tcp: { ipAddress: '127.0.0.1', port: printer.port, timeoutMs: 0 },
+        }),
+      code: PrinterErrorCode.badInput,
+    },
+    {
       title: 'a send without a connection fails with notConnected',
       run: async () => {
         await manager.disconnect(ConnectionType.network);
