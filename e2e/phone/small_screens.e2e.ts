@@ -6,9 +6,9 @@
  * against the viewport and their row, the figures' widths against their boxes).
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Category, type Product } from '../../src/models';
+import type { Product } from '../../src/models';
 import { DEFAULT_PROFILE } from '../../sandbox/server';
-import { shownProduct } from '../support/catalogue';
+import { shownCategory, shownProduct } from '../support/catalogue';
 import { stageTestHooks, startStage, type Stage } from '../support/stage';
 
 const PORT = 4371;
@@ -29,27 +29,7 @@ function product(id: number, name: string, price: number): Product {
 }
 
 const CATALOGUE = {
-  categories: [
-    new Category({
-      categoryId: 1,
-      ownerMerchantId: 1,
-      imageSource: '',
-      categoryName: 'Cakes',
-      parentCategory: '',
-      categoryDescription: '',
-      status: 'active',
-      productCount: 2,
-      noOfSubCategories: 0,
-      minQuantity: 1,
-      sequence: 1,
-      categoryGroup: 'menu',
-      companyId: 1,
-      hiddenCategory: false,
-      metaKeyWords: '',
-      metaData: '',
-      isSelected: false,
-    }),
-  ],
+  categories: [shownCategory('Cakes', 2)],
   products: new Map([[1, [product(11, LONG_NAME, 1234567.89), product(12, 'Tea', 1)]]]),
 };
 

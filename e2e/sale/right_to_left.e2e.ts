@@ -8,9 +8,9 @@
  * from its left edge to its right.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { Category, type Product } from '../../src/models';
+import type { Product } from '../../src/models';
 import { DEFAULT_PROFILE } from '../../sandbox/server';
-import { shownProduct } from '../support/catalogue';
+import { shownCategory, shownProduct } from '../support/catalogue';
 import { stageTestHooks, startStage, type Stage } from '../support/stage';
 import { openHome, tap, tiles } from './sale_stage';
 
@@ -36,27 +36,7 @@ function product(id: number, name: string, price: number): Product {
 }
 
 const CATALOGUE = {
-  categories: [
-    new Category({
-      categoryId: 1,
-      ownerMerchantId: 1,
-      imageSource: '',
-      categoryName: 'Counter',
-      parentCategory: '',
-      categoryDescription: '',
-      status: 'active',
-      productCount: 2,
-      noOfSubCategories: 0,
-      minQuantity: 1,
-      sequence: 1,
-      categoryGroup: 'menu',
-      companyId: 1,
-      hiddenCategory: false,
-      metaKeyWords: '',
-      metaData: '',
-      isSelected: false,
-    }),
-  ],
+  categories: [shownCategory('Counter', 2)],
   products: new Map([[1, [product(11, 'Espresso', 4), product(12, 'Bottle return', -0.5)]]]),
 };
 

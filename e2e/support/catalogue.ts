@@ -1,9 +1,32 @@
 /**
- * Catalogue records for the suites that serve a catalogue of their own through the sandbox: a
- * shown product with one price entry whose seven prices are `price`.
+ * Catalogue records for the suites that serve a catalogue of their own through the sandbox: one
+ * shown category (id 1) and its shown products, each with one price entry whose seven prices are
+ * `price`.
  */
 import { Real } from '../../src/kesh/value/real';
-import { Product, ProductInfoList } from '../../src/models';
+import { Category, Product, ProductInfoList } from '../../src/models';
+
+export function shownCategory(name: string, productCount: number): Category {
+  return new Category({
+    categoryId: 1,
+    ownerMerchantId: 1,
+    imageSource: '',
+    categoryName: name,
+    parentCategory: '',
+    categoryDescription: '',
+    status: 'active',
+    productCount,
+    noOfSubCategories: 0,
+    minQuantity: 1,
+    sequence: 1,
+    categoryGroup: 'menu',
+    companyId: 1,
+    hiddenCategory: false,
+    metaKeyWords: '',
+    metaData: '',
+    isSelected: false,
+  });
+}
 
 export function shownProduct(
   id: number,
