@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PrinterErrorCode } from '../../src/platform/printer/printer_error';
-import { NetworkPrinter } from './network_printer';
+import { NetworkPrinter, type TcpTarget } from './network_printer';
 
 // Printers of these tests listen on 127.0.0.1 only, each on a port of its own.
 
@@ -105,5 +105,69 @@ describe('a network printer that stops taking the receipt', () => {
     });
     const job = new Uint8Array(16 * 1024 * 1024);
     expect(await sendTo(printer, job)).toBe('sent');
+  });
+});
+
+/** Connections the printer still holds, once closed ones have had time to close. */
+async function stillOpen(): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const listening = server;
+  if (listening === undefined) return 0;
+  return new Promise((resolve, reject) =>
+    listening.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+}
+
+describe('the connections a network printer is left with', () => {
+  // A printer of this kind serves one connection at a time: one left open blocks the next receipt.
+  it.each([
+    {
+      title: 'a second connect after the first: the first is closed, the receipt prints',
+      connect: async (network: NetworkPrinter, target: TcpTarget) => {
+        await network.connect(target);
+        await network.connect(target);
+      },
+      outcome: 'sent',
+    },
+    {
+      title: 'a second connect while the first is under way: only one is kept',
+      connect: async (network: NetworkPrinter, target: TcpTarget) => {
+        const first = network.connect(target);
+        await network.connect(target);
+        await first;
+      },
+      outcome: 'sent',
+    },
+    {
+      title: 'a disconnect while the connect is under way: nothing is kept',
+      connect: async (network: NetworkPrinter, target: TcpTarget) => {
+        const first = network.connect(target);
+        network.drop();
+        await first;
+      },
+      outcome: PrinterErrorCode.notConnected,
+    },
+  ])('$title', async ({ connect, outcome }) => {
+    const printer = await printerThat((socket) => socket.resume());
+    const network = new NetworkPrinter({ sendStallMs: STALL_MS });
+    await connect(network, { ipAddress: '127.0.0.1', port: printer.port, timeoutMs: 5000 });
+    const sent = await network.send(Uint8Array.of(0x1b, 0x40)).then(
+      () => 'sent',
+      (error: unknown) => (error as { code?: unknown }).code,
+    );
+    expect(sent).toBe(outcome);
+    expect(await stillOpen()).toBe(0);
+  });
+
+  it('a receipt sent later than the connect time-out still goes out on the kept connection', async () => {
+    const printer = await printerThat((socket, read) =>
+      socket.on('data', (chunk: Buffer) => read(chunk.length)),
+    );
+    const network = new NetworkPrinter({ sendStallMs: STALL_MS });
+    await network.connect({ ipAddress: '127.0.0.1', port: printer.port, timeoutMs: 50 });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await network.send(new Uint8Array(1000));
+    await printer.closed;
+    expect(printer.read()).toBe(1000);
   });
 });

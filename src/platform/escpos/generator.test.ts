@@ -122,6 +122,11 @@ describe('EscPosGenerator: text bytes', () => {
     { title: 'Persian letters print as "?" (one per character)', text: 'چای', want: b('"???"') },
     { title: 'a character outside the BMP is one "?"', text: 'a😀b', want: b('"a?b"') },
     {
+      title: 'the first character past ISO 8859-1 (U+0100) prints as "?", not as byte 0',
+      text: '\u00ff\u0100',
+      want: b('FF "?"'),
+    },
+    {
       title: 'Persian digits print as the ASCII digits they stand for',
       text: '\u06f0\u06f9\u06f1\u06f2 \u06f3\u06f4\u06f5\u06f6\u06f7\u06f8',
       want: b('"0912 345678"'),
@@ -406,6 +411,11 @@ describe('EscPosGenerator: refused input', () => {
     {
       title: 'an image without pixels',
       run: () => gen().image({ width: 0, height: 0, rgba: new Uint8Array(0) }),
+      code: EscPosErrorCode.badImage,
+    },
+    {
+      title: 'an image wider than ESC * can say (65,536 dots)',
+      run: () => gen().image({ width: 65_536, height: 1, rgba: new Uint8Array(65_536 * 4) }),
       code: EscPosErrorCode.badImage,
     },
     {

@@ -14,6 +14,8 @@ export class FakeUsbDevice implements UsbDeviceLike {
   claimed: number[] = [];
   transfers: { endpoint: number; data: number[] }[] = [];
   transferStatus = 'ok';
+  /** Bytes a transfer takes at most (a printer whose buffer is full takes part of it). */
+  takesAtMost = Infinity;
   openFails = false;
 
   constructor(
@@ -43,7 +45,7 @@ export class FakeUsbDevice implements UsbDeviceLike {
     this.transfers.push({ endpoint, data: Array.from(data) });
     return {
       status: this.transferStatus,
-      bytesWritten: this.transferStatus === 'ok' ? data.length : 0,
+      bytesWritten: this.transferStatus === 'ok' ? Math.min(data.length, this.takesAtMost) : 0,
     };
   }
 }
@@ -194,14 +196,23 @@ export class FakeSerialPort implements SerialPortLike {
   opened: { baudRate: number } | null = null;
   readonly written: number[] = [];
   writable: WritableStream<Uint8Array> | null = null;
+  /** The line fails the next write (the adapter was pulled mid-receipt). */
+  writeFails = false;
   constructor(private readonly info: { usbVendorId?: number; usbProductId?: number }) {}
   getInfo() {
     return this.info;
   }
+  /** As a browser's port: opening one that is already open fails. */
   async open(options: { baudRate: number }) {
+    if (this.opened !== null) {
+      throw Object.assign(new Error('The port is already open.'), { name: 'InvalidStateError' });
+    }
     this.opened = options;
     this.writable = new WritableStream<Uint8Array>({
-      write: (chunk) => void this.written.push(...chunk),
+      write: (chunk) => {
+        if (this.writeFails) throw new Error('The device has been lost.');
+        this.written.push(...chunk);
+      },
     });
   }
   async close() {

@@ -114,6 +114,15 @@ describe('WebUSB path', () => {
     });
   });
 
+  it('a transfer the printer took only part of fails the send', async () => {
+    const { path, device } = setup();
+    await path.connect(usbInput('1155', '22304'));
+    device.takesAtMost = 100;
+    await expect(path.send(new Uint8Array(300))).rejects.toMatchObject({
+      code: PrinterErrorCode.sendFailed,
+    });
+  });
+
   it('unplugging the printer reports none and a send then fails', async () => {
     const { path, device, usb } = setup();
     await path.connect(usbInput('1155', '22304'));
@@ -255,6 +264,59 @@ describe('Web Serial path and the combined USB path', () => {
     expect(port.opened).not.toBeNull();
   });
 
+  it.each([
+    { title: 'the second of two adapters of one maker', vendorId: '1659', productId: '9000' },
+    { title: 'the first of two adapters of one maker', vendorId: '1659', productId: '8963' },
+  ])('connects $title by its product ID', async ({ vendorId, productId }) => {
+    const ports = [
+      new FakeSerialPort({ usbVendorId: 1659, usbProductId: 8963 }),
+      new FakeSerialPort({ usbVendorId: 1659, usbProductId: 9000 }),
+    ];
+    const path = new WebSerialPath(new FakeSerial(ports));
+    await path.connect(usbInput(vendorId, productId));
+    await path.send(Uint8Array.of(7));
+    expect(ports.map((port) => port.written.length)).toEqual(
+      ports.map((port) => (port.getInfo().usbProductId === Number(productId) ? 1 : 0)),
+    );
+  });
+
+  it('a port connected again after another one takes the next receipt', async () => {
+    const first = new FakeSerialPort({ usbVendorId: 1659, usbProductId: 8963 });
+    const second = new FakeSerialPort({ usbVendorId: 1208, usbProductId: 514 });
+    const path = new WebSerialPath(new FakeSerial([first, second]));
+    await path.connect(usbInput('1659', '8963'));
+    await path.connect(usbInput('1208', '514'));
+    await path.connect(usbInput('1659', '8963'));
+    await path.send(Uint8Array.of(7));
+    expect([first.written, second.written]).toEqual([[7], []]);
+  });
+
+  it('receipts in a row each reach the port; a write that fails fails its send', async () => {
+    const port = new FakeSerialPort({ usbVendorId: 1659, usbProductId: 8963 });
+    const path = new WebSerialPath(new FakeSerial([port]));
+    await path.connect(usbInput('1659', '8963'));
+    await path.send(Uint8Array.of(1, 2));
+    await path.send(Uint8Array.of(3));
+    expect(port.written).toEqual([1, 2, 3]);
+    port.writeFails = true;
+    await expect(path.send(Uint8Array.of(4))).rejects.toMatchObject({
+      code: PrinterErrorCode.sendFailed,
+    });
+  });
+
+  it('a serial port without USB IDs is reached as a USB printer by its name', async () => {
+    const device = new FakeUsbDevice(1155, 22304, [printerConfiguration()]);
+    const port = new FakeSerialPort({});
+    const manager = new PrinterConnectionManager(
+      'web',
+      browserPaths({ usb: new FakeUsb([device]), serial: new FakeSerial([port]) }),
+    );
+    // WebUSB refuses the IDs "null"; the serial path then finds the port by its name
+    await manager.connect(usbInput('null', 'null', 'Serial port 1'));
+    await manager.send(ConnectionType.usb, Uint8Array.of(9));
+    expect(port.written).toEqual([9]);
+  });
+
   it('USB prints through WebUSB when it has the printer, else through Web Serial', async () => {
     const device = new FakeUsbDevice(1155, 22304, [printerConfiguration()]);
     const port = new FakeSerialPort({ usbVendorId: 1659, usbProductId: 8963 });
@@ -359,5 +421,18 @@ describe('overlapping jobs on one browser printer', () => {
       [0x11, c.length],
       [0x22, c.length],
     ]);
+  });
+
+  it('a send that failed does not fail the receipts after it', async () => {
+    const device = new FakeUsbDevice(1155, 22304, [printerConfiguration()], 'XP-58');
+    const manager = new PrinterConnectionManager('web', [new WebUsbPath(new FakeUsb([device]))]);
+    await manager.connect(usbInput('1155', '22304'));
+    device.transferStatus = 'stall';
+    await expect(manager.send(ConnectionType.usb, job(0x11, 10))).rejects.toMatchObject({
+      code: PrinterErrorCode.sendFailed,
+    });
+    device.transferStatus = 'ok'; // the paper was put back
+    await manager.send(ConnectionType.usb, job(0x22, 10));
+    expect(runs(device.transfers.at(-1)?.data ?? [])).toEqual([[0x22, 10]]);
   });
 });

@@ -76,3 +76,19 @@ describe('discovery over the host bridge', () => {
     expect(found).toEqual([device]);
   });
 });
+
+describe('letting go of a printer over the host bridge', () => {
+  it('a disconnect the host fails still completes, so the next printer can be selected', async () => {
+    const { module, host } = createBridgePair();
+    host.handle('platform.name', () => 'android');
+    host.handle('printer.capabilities', () => ({ types: ['bluetooth', 'usb'] }));
+    const asked: unknown[] = [];
+    host.handle('printer.disconnect', (params) => {
+      asked.push(params);
+      throw new Error('the Bluetooth adapter is off');
+    });
+    const manager = await createConnectionManager(module, {});
+    await expect(manager.disconnect(ConnectionType.bluetooth)).resolves.toBeUndefined();
+    expect(asked).toHaveLength(1);
+  });
+});

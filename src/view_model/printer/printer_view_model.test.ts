@@ -880,3 +880,140 @@ describe('PrinterViewModel: the next sale while the sale before is still printin
     expect(before.manager.connects().at(-1)).toMatchObject({ bluetooth: { name: 'A' } });
   });
 });
+
+describe('PrinterViewModel: a receipt that did not print does not hold up the next one', () => {
+  it.each([
+    {
+      title: 'a network connect that failed',
+      type: network,
+      fail: (manager: FakeConnectionManager) =>
+        manager.connectFailures.push(PrinterErrorCode.connectFailed),
+    },
+    {
+      title: 'a network send that failed',
+      type: network,
+      fail: (manager: FakeConnectionManager) =>
+        manager.sendFailures.push(PrinterErrorCode.sendFailed),
+    },
+    {
+      title: 'an Android Bluetooth receipt left waiting for its printer',
+      type: bluetooth,
+      fail: () => undefined,
+    },
+  ])('after $title, the next receipt connects and is sent', async ({ type, fail }) => {
+    const kit = printerKit({ system: 'android' });
+    kit.vm.start();
+    kit.vm.chooseType(type);
+    kit.manager.find({ name: 'P', address: type === network ? '127.0.0.8' : '66:22:E1:00:00:01' });
+    await settle();
+    fail(kit.manager);
+    await kit.vm._printReceiveTest();
+    await settle();
+    kit.manager.calls.length = 0;
+    if (type === bluetooth) kit.manager.bluetoothStatus.emit('connected');
+    await kit.vm._printReceiveTest();
+    await settle();
+    expect(kit.manager.ops()).toEqual(['connect', 'send']);
+  });
+});
+
+describe('PrinterViewModel: an Android Bluetooth receipt prints once', () => {
+  it('a receipt sent at once to the connected printer is not sent again when it reconnects', async () => {
+    const kit = printerKit({ system: 'android', offered: [bluetooth] });
+    kit.vm.start();
+    kit.vm.chooseType(bluetooth);
+    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
+    await settle();
+    kit.manager.bluetoothStatus.emit('connected');
+    await kit.vm._printReceiveTest();
+    await settle();
+    expect(kit.manager.sends()).toHaveLength(1);
+    // the printer goes out of range and comes back
+    kit.manager.bluetoothStatus.emit('none');
+    kit.manager.bluetoothStatus.emit('connected');
+    kit.scheduler.runAll();
+    await settle();
+    expect(kit.manager.sends()).toHaveLength(1);
+    expect(kit.vm.pendingTask).toBeNull();
+  });
+
+  it.each(['connecting', 'none'] as const)(
+    'a USB status %s does not send the waiting Bluetooth receipt',
+    async (status) => {
+      const kit = printerKit({ system: 'android' });
+      kit.vm.start();
+      kit.vm.chooseType(bluetooth);
+      kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
+      await settle();
+      await kit.vm._printReceiveTest();
+      await settle();
+      kit.manager.usbStatus.emit(status);
+      kit.scheduler.runAll();
+      await settle();
+      expect(kit.manager.sends()).toEqual([]);
+      expect(kit.vm.pendingTask).not.toBeNull();
+    },
+  );
+
+  it('leaving while a second receipt waits, after the first went out in its delay, tells the operator', async () => {
+    const kit = printerKit({ system: 'android', offered: [bluetooth] });
+    kit.vm.start();
+    kit.vm.chooseType(bluetooth);
+    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
+    await settle();
+    await kit.vm._printReceiveTest();
+    await settle();
+    kit.manager.bluetoothStatus.emit('connected');
+    kit.scheduler.runAll(); // the first receipt goes out a second later
+    await settle();
+    kit.manager.bluetoothStatus.emit('none'); // the printer goes out of range
+    kit.vm.dialogPrint(); // the copy waits for it ...
+    await settle();
+    kit.vm.dispose(); // ... and the screen closes
+    await settle();
+    expect(kit.manager.sends()).toHaveLength(1);
+    expect(kit.told).toEqual([PrinterErrorMessages[PrinterErrorCode.notConnected]]);
+  });
+});
+
+describe('PrinterViewModel: the receipt follows the selected printer', () => {
+  it('with the drop-down changed to Bluetooth and nothing found yet, the network printer gets its own ending', async () => {
+    const kit = printerKit({ system: 'android' });
+    kit.vm.start();
+    kit.vm.chooseType(network);
+    kit.manager.find({ name: '127.0.0.8:9100', address: '127.0.0.8' });
+    await settle();
+    kit.vm.chooseType(bluetooth);
+    await kit.vm._printReceiveTest();
+    await settle();
+    const sent = kit.manager.calls.flatMap((c) => (c.op === 'send' ? [c] : []));
+    expect(sent.map((c) => c.type)).toEqual([network]);
+    endsWith(sent[0]?.bytes, `1B 64 02 ${CUT}`);
+  });
+
+  it('iOS: a Bluetooth receipt goes at once, without waiting for a status report', async () => {
+    const kit = printerKit({ system: 'ios', offered: [bluetooth, network] });
+    kit.vm.start();
+    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
+    await settle();
+    await kit.vm._printReceiveTest();
+    await settle();
+    expect(kit.manager.sends()).toHaveLength(1);
+    expect(kit.vm.pendingTask).toBeNull();
+  });
+
+  it('a connect that fails after a newer selection says nothing about the newer printer', async () => {
+    const { vm, manager } = printerKit({ system: 'windows', offered: [network] });
+    vm.start();
+    vm.chooseType(network);
+    manager.connectFailures.push('hold');
+    vm.ipFieldChanged('127.0.0.1');
+    await settle();
+    vm.ipFieldChanged('127.0.0.2');
+    await settle();
+    manager.held[0]?.reject(new PrinterError(PrinterErrorCode.connectTimeout));
+    await settle();
+    expect(vm.isConnected).toBe(true);
+    expect(vm.notice).toBeNull();
+  });
+});
