@@ -7,6 +7,7 @@ import { AppPreference } from './data/preference';
 import { main } from './startup';
 import { AppUrl } from './res/app_url';
 import { createNodePlatform } from './platform/node';
+import { writeCounter } from './view_model/printer/invoice';
 
 let folder: string;
 beforeEach(async () => {
@@ -35,6 +36,14 @@ describe('the Node platform', () => {
       show_party_info: ['name'],
     });
     await kesh.close();
+  });
+
+  it('stores the invoice in a documents folder that does not exist yet', async () => {
+    const documentsPath = join(folder, 'shop', 'documents');
+    const platform = createNodePlatform({ documentsPath });
+    const path = await writeCounter(platform.documents, Uint8Array.of(0x25, 0x50));
+    expect(path).toBe(join(documentsPath, 'teste.pdf'));
+    expect(Array.from(await readFile(path))).toEqual([0x25, 0x50]);
   });
 
   it('refuses a second store on the same folder while the first holds the boxes', async () => {

@@ -12,6 +12,7 @@ import {
 } from '../../platform/printer/printer_error';
 import { ConnectionType, type PrinterSystem } from '../../platform/printer/printer_types';
 import { CartViewModel } from '../../view_model/cart_view_model';
+import { PrinterMessages } from '../../view_model/printer/printer_messages';
 import { FakeHttp, ManualScheduler } from '../../view_model/printer/printer_test_kit';
 import { DOT_LOGO, FRIDAY, bill, cartLine } from '../../view_model/printer/receipt_fixtures';
 import type { RouteSettings } from '../../utils/routes/route_settings';
@@ -31,9 +32,11 @@ async function openPrinterScreen(options: {
   names?: string[];
   /** How the screen gets its connection manager; by default at once. */
   managerReady?: () => Promise<ConnectionManager>;
+  /** The server the invoice comes from; by default one answering a short PDF. */
+  http?: FakeHttp;
 }) {
   const manager = new FakeConnectionManager(options.system, options.offered ?? [0, 1, 2]);
-  const http = new FakeHttp();
+  const http = options.http ?? new FakeHttp();
   const memory = createMemoryPlatform({ http });
   const platform: PrinterPlatform = {
     manager: options.managerReady ?? (async () => manager),
@@ -233,6 +236,28 @@ describe('PrinterScreen', () => {
     await waitFor(() => expect(screen.getByTestId('invoice').dataset['pages']).toBe('2'));
     expect(http.gets).toHaveLength(1);
     expect(rendered).toEqual([1]);
+  });
+
+  it('the invoice shown is not drawn again when the rest of the screen changes', async () => {
+    const { rendered } = await openPrinterScreen({
+      system: 'android',
+      order: { orderNo: '12', quoteUID: 'Q-1' },
+    });
+    await waitFor(() => expect(screen.getByTestId('invoice').dataset['pages']).toBe('2'));
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Connection' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Wifi' }));
+    await act(async () => undefined);
+    expect(rendered).toEqual([1]);
+    expect(screen.getByTestId('invoice').dataset['pages']).toBe('2');
+  });
+
+  it('a failed download says so in the invoice area', async () => {
+    const http = new FakeHttp();
+    http.reply = new Error('socket');
+    await openPrinterScreen({ system: 'android', order: { orderNo: '12', quoteUID: 'Q-1' }, http });
+    const area = screen.getByTestId('invoice-area');
+    expect(await within(area).findByText(PrinterMessages.invoiceFailed)).toBeTruthy();
+    expect(within(area).queryByLabelText('Loading')).toBeNull();
   });
 
   it.each([

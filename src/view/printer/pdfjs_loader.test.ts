@@ -12,22 +12,32 @@ interface FakeTask {
 
 const fake = vi.hoisted(() => ({
   tasks: [] as FakeTask[],
+  /** What each getDocument was handed. */
+  params: [] as { data: Uint8Array; isEvalSupported?: boolean }[],
   open: (() => Promise.reject(new Error('unset'))) as (task: FakeTask) => Promise<unknown>,
+  /** The library's chunk cannot be fetched (the network went away). */
+  unreachable: false,
 }));
 
-vi.mock('pdfjs-dist', () => ({
-  GlobalWorkerOptions: { workerSrc: '' },
-  getDocument: () => {
-    const task: FakeTask = { destroyed: false, pagesAsked: [] };
-    fake.tasks.push(task);
-    return {
-      promise: fake.open(task),
-      destroy: async () => {
-        task.destroyed = true;
-      },
-    };
-  },
-}));
+/** The mocked library; its chunk fails to load while `fake.unreachable` is set. */
+const pdfjsModule = vi.hoisted(() => () => {
+  if (fake.unreachable) throw new Error('Failed to fetch dynamically imported module');
+  return {
+    GlobalWorkerOptions: { workerSrc: '' },
+    getDocument: (params: { data: Uint8Array; isEvalSupported?: boolean }) => {
+      fake.params.push(params);
+      const task: FakeTask = { destroyed: false, pagesAsked: [] };
+      fake.tasks.push(task);
+      return {
+        promise: fake.open(task),
+        destroy: async () => {
+          task.destroyed = true;
+        },
+      };
+    },
+  };
+});
+vi.mock('pdfjs-dist', () => pdfjsModule());
 vi.mock('pdfjs-dist/build/pdf.worker.min.mjs?url', () => ({ default: 'pdf.worker.js' }));
 
 const { renderPdfPages } = await import('./pdfjs_loader');
@@ -66,6 +76,7 @@ const canvas = () => ({ style: {} }) as HTMLCanvasElement;
 
 beforeEach(() => {
   fake.tasks = [];
+  fake.params = [];
 });
 
 describe('pdf.js documents are destroyed whatever the invoice holds', () => {
@@ -90,7 +101,48 @@ describe('pdf.js documents are destroyed whatever the invoice holds', () => {
   }
 });
 
+describe('what pdf.js is handed', () => {
+  it('a copy of the bytes (pdf.js takes over its buffer) and no leave to compile the content', async () => {
+    fake.open = async (t) => document(t, 1);
+    const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    await renderPdfPages(bytes, 100, 1, canvas);
+    const [given] = fake.params;
+    expect(given?.isEvalSupported).toBe(false);
+    expect(Array.from(given?.data ?? [])).toEqual([0x25, 0x50, 0x44, 0x46]);
+    expect(given?.data.buffer).not.toBe(bytes.buffer);
+  });
+});
+
+describe('pdf.js that could not be fetched', () => {
+  it('is fetched again on the next invoice instead of failing every later one', async () => {
+    fake.unreachable = true;
+    // a loader that has not fetched pdf.js yet, over a library not fetched yet
+    vi.doMock('pdfjs-dist', () => pdfjsModule());
+    vi.resetModules();
+    const fresh = await import('./pdfjs_loader');
+    try {
+      await expect(fresh.loadPdfJs()).rejects.toThrow();
+    } finally {
+      fake.unreachable = false;
+    }
+    fake.open = async (t) => document(t, 1);
+    await expect(fresh.renderPdfPages(new Uint8Array([1]), 100, 1, canvas)).resolves.toBe(1);
+  });
+});
+
 describe('drawing called off (the printer screen closed)', () => {
+  it('before pdf.js was ready: no document is opened', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    fake.open = async (t) => document(t, 5);
+    await expect(
+      renderPdfPages(new Uint8Array([1]), 100, 1, canvas, controller.signal),
+    ).rejects.toThrow();
+    // an opening document would not hear of the call-off (it came before): it would be opened,
+    // its worker busy, for a screen that is gone
+    expect(fake.tasks).toEqual([]);
+  });
+
   it('draws no further page and destroys the document at once', async () => {
     const controller = new AbortController();
     fake.open = async (t) => document(t, 50);
@@ -143,13 +195,20 @@ describe('the canvas of each page', () => {
       ratio: 3,
       canvas: null,
     },
+    {
+      title: 'a landscape page in an area wider than the drawable side stays within it',
+      page: { width: 1000, height: 100 },
+      width: 20_000,
+      ratio: 2,
+      canvas: null,
+    },
   ];
   it.each(CASES)(
     '$title, at its full size on the screen',
-    async ({ page, ratio, canvas: drawn }) => {
+    async ({ page, width = 400, ratio, canvas: drawn }) => {
       fake.open = async (t) => document(t, 1, undefined, page);
       const canvases: HTMLCanvasElement[] = [];
-      await renderPdfPages(new Uint8Array([1]), 400, ratio, () => {
+      await renderPdfPages(new Uint8Array([1]), width, ratio, () => {
         const made = canvas();
         canvases.push(made);
         return made;
@@ -158,8 +217,8 @@ describe('the canvas of each page', () => {
       if (only === undefined) throw new Error('no canvas');
       if (drawn !== null) expect({ width: only.width, height: only.height }).toEqual(drawn);
       expect(Math.max(only.width, only.height)).toBeLessThanOrEqual(DRAWABLE_SIDE);
-      const cssHeight = Math.floor((page.height * 400) / page.width);
-      expect(only.style.width).toBe('400px');
+      const cssHeight = Math.floor((page.height * width) / page.width);
+      expect(only.style.width).toBe(`${width}px`);
       expect(Math.abs(parseFloat(only.style.height) - cssHeight)).toBeLessThanOrEqual(1);
     },
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { b, hex } from '../../platform/escpos/test_bytes';
 import type { HttpReply } from '../../platform/http/http_transport';
+import { createMemoryPlatform } from '../../platform/memory';
 import type { FakeConnectionManager } from '../../platform/printer/fake_connection_manager';
 import {
   PrinterError,
@@ -616,6 +617,7 @@ describe('PrinterViewModel: the invoice', () => {
     { title: 'an empty order number', order: { orderNo: '', quoteUID: 'q' } },
     { title: 'a missing order number', order: { orderNo: null, quoteUID: 'q' } },
     { title: 'an order without a quote UID', order: { orderNo: '5', quoteUID: null } },
+    { title: 'an order with an empty quote UID', order: { orderNo: '5', quoteUID: '' } },
   ])('$title loads no invoice', async ({ order }) => {
     const kit = printerKit({ order });
     kit.vm.start();
@@ -647,6 +649,31 @@ describe('PrinterViewModel: the invoice', () => {
     await settle();
     expect(Array.from(await next.vm.readInvoice())).toEqual([2, 2]);
   });
+
+  it.each([
+    { title: 'a folder', documentsPath: '/shop/docs', path: '/shop/docs/teste.pdf' },
+    {
+      title: 'a folder named with a closing slash',
+      documentsPath: '/docs/',
+      path: '/docs/teste.pdf',
+    },
+    { title: 'the root of the file system', documentsPath: '/', path: '/teste.pdf' },
+  ])(
+    'the invoice is stored and read back in the documents directory at $title',
+    async ({ documentsPath, path }) => {
+      const memory = createMemoryPlatform({ documentsPath });
+      const kit = printerKit({
+        order: { orderNo: '3', quoteUID: 'q' },
+        documents: memory.documents,
+      });
+      kit.http.reply = { status: 200, headers: {}, body: Uint8Array.of(4, 5) };
+      kit.vm.start();
+      await settle();
+      expect(kit.vm.pdfPath).toBe(path);
+      expect(Array.from(await memory.fileSystem.readAll(path))).toEqual([4, 5]);
+      expect(Array.from(await kit.vm.readInvoice())).toEqual([4, 5]);
+    },
+  );
 
   it('a failed download leaves no path and marks the invoice failed', async () => {
     const kit = printerKit({ order: { orderNo: '5', quoteUID: 'q' } });
