@@ -99,6 +99,58 @@ describe('finding the host', () => {
   });
 });
 
+describe('a host socket that does not open', () => {
+  /** A socket that stays connecting until the test fires its events; its closes are counted. */
+  function stalledSocket() {
+    type Listener = (event: { data: unknown }) => void;
+    const listeners = new Map<string, Listener[]>();
+    const socket = {
+      readyState: 0,
+      binaryType: 'blob',
+      closes: 0,
+      send: () => undefined,
+      close: () => {
+        socket.closes += 1;
+      },
+      addEventListener: (type: string, listener: Listener) => {
+        listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+      },
+      fire: (type: string) => {
+        for (const listener of listeners.get(type) ?? []) listener({ data: undefined });
+      },
+    };
+    return socket;
+  }
+
+  it('counts as no host once the limit has passed, and is closed then', async () => {
+    const socket = stalledSocket();
+    const started = Date.now();
+    const found = await connectToHost({
+      scope: {},
+      pageUrl: 'http://127.0.0.1:1/',
+      webSocket: () => socket,
+      timeoutMs: 30,
+    });
+    expect(found).toBeNull();
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(socket.closes).toBe(1);
+  });
+
+  it('counts as no host at once when it closes before it opens, without an error', async () => {
+    const socket = stalledSocket();
+    const finding = connectToHost({
+      scope: {},
+      pageUrl: 'http://127.0.0.1:1/',
+      webSocket: () => socket,
+      timeoutMs: 5_000,
+    });
+    socket.fire('close');
+    const started = Date.now();
+    expect(await finding).toBeNull();
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+});
+
 describe('the relay connection', () => {
   it('is a second connection to the Node host', async () => {
     const { pageUrl, server } = await hostServer();

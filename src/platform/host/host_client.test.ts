@@ -51,6 +51,31 @@ describe('HostClient', () => {
     expect(seen).toHaveBeenCalledWith(new Map([['method', 'clientName']]));
   });
 
+  it('gives up on a host that answers the arguments but never the platform name', async () => {
+    const { module, host } = createBridgePair();
+    host.handle('launch.arguments', () => []);
+    host.handle('platform.name', () => new Promise(() => undefined));
+    await expect(readLaunchConfiguration(module, 20)).rejects.toMatchObject({
+      code: HostErrorCode.requestTimeout,
+    });
+  });
+
+  it('passes a channel method’s arguments on with its name', async () => {
+    const { module, host } = createBridgePair();
+    const seen = vi.fn();
+    host.handle('invoke', (params) => {
+      seen(params);
+      return null;
+    });
+    await new HostClient(module).invokeMethod('nativeMethod', { screen: 'home' });
+    expect(seen).toHaveBeenCalledWith(
+      new Map<string, unknown>([
+        ['method', 'nativeMethod'],
+        ['arguments', new Map([['screen', 'home']])],
+      ]),
+    );
+  });
+
   it('reports start-up failures and the finish, and hears the back button', async () => {
     const { module, host } = createBridgePair();
     const client = new HostClient(module);

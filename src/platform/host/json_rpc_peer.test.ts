@@ -209,6 +209,66 @@ describe('JsonRpcPeer', () => {
     });
   });
 
+  it('answers null for a handler that returns nothing, so the request does not wait for ever', async () => {
+    const { module, host } = createBridgePair();
+    host.handle('nativeMethod', () => undefined);
+    host.handle('later', () => Promise.resolve(undefined));
+    expect(await module.request('nativeMethod', undefined, { timeoutMs: 1_000 })).toBeNull();
+    expect(await module.request('later', undefined, { timeoutMs: 1_000 })).toBeNull();
+  });
+
+  it.each([
+    {
+      title: 'params it cannot write (a fraction as an integer)',
+      params: 1.5,
+      send: () => undefined,
+      thrown: TypeError,
+    },
+    {
+      title: 'a channel whose send throws',
+      params: undefined,
+      send: () => {
+        throw new RangeError('port gone');
+      },
+      thrown: RangeError,
+    },
+  ])('fails a request it could not send at once: $title', async ({ params, send, thrown }) => {
+    const channel: BridgeChannel = { connect: () => undefined, send, close: () => undefined };
+    const peer = new JsonRpcPeer(channel);
+    // The limit only bounds the test: the failure must be the sending one, not the time-out.
+    await expect(peer.request('x', params, { timeoutMs: 1_000 })).rejects.toThrow(thrown);
+  });
+
+  describe('an error answer that does not read as an error object', () => {
+    it.each([
+      {
+        title: 'an error that is a text',
+        error: '"no battery"',
+        expected: { code: HostErrorCode.internalError, message: 'Internal error' },
+      },
+      {
+        title: 'a code that is not a number',
+        error: '{"code":"-32004","message":"no battery"}',
+        expected: { code: HostErrorCode.internalError, message: 'no battery' },
+      },
+      {
+        title: 'a message that is not a text',
+        error: '{"code":-32004,"message":7}',
+        expected: { code: -32004, message: 'Internal error' },
+      },
+    ])('still fails its request, never as a success: $title', async ({ error, expected }) => {
+      const { peer, deliver } = rawPeer();
+      const pending = peer.request('invoke', undefined, { timeoutMs: 1_000 });
+      deliver(`{"jsonrpc":"2.0","id":1,"error":${error}}`);
+      const failure = await pending.then(
+        (result: unknown) => ({ result }),
+        (reason: unknown) => reason,
+      );
+      expect(failure).toBeInstanceOf(HostBridgeError);
+      expect(failure).toMatchObject(expected);
+    });
+  });
+
   it('hands messages over on a later turn, not inside send', () => {
     const [a, b] = createChannelPair();
     const got: string[] = [];

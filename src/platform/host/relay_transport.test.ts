@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../json';
+import { HttpSocketError, HttpTimeoutError } from '../http/http_transport';
+import { parseJson, type JsonValue, type JsonWritable } from '../json';
 import { bytesToBase64 } from './base64';
 import type { BridgeChannel, BridgeReceiver } from './bridge_channel';
+import type { HostBridge, RequestOptions } from './host_bridge';
 import { createBridgePair } from './in_process_channel';
 import { JsonRpcPeer, WithAttachment, type RequestHandler } from './json_rpc_peer';
-import { HostBridgeError } from './host_errors';
+import { HostBridgeError, HostErrorCode } from './host_errors';
 import { HostMethod } from './host_methods';
 import { BridgeRelayTransport } from './relay_transport';
 
@@ -78,6 +80,92 @@ describe('the relay transport', () => {
     const failure = await new BridgeRelayTransport(module).post(request).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HostBridgeError);
     expect((failure as Error).message).toBe("The host's relayed reply has no body");
+  });
+});
+
+/** A text-only bridge that records what it is asked and answers `answer` (or fails with it). */
+function recordingBridge(answer: () => Promise<JsonValue>) {
+  const asked: { method: string; params: unknown; options: RequestOptions | undefined }[] = [];
+  const bridge: HostBridge = {
+    request: (method: string, params?: JsonWritable, options?: RequestOptions) => {
+      asked.push({
+        method,
+        params: params instanceof Map ? Object.fromEntries(params) : params,
+        options,
+      });
+      return answer();
+    },
+    notify: () => undefined,
+    on: () => () => undefined,
+    close: () => undefined,
+    open: true,
+  };
+  return { bridge, asked };
+}
+
+const okReply = () =>
+  Promise.resolve(parseJson('{"status":200,"headers":{},"body":""}') as JsonValue);
+
+describe('what the relay asks the host', () => {
+  const url = 'http://127.0.0.1:1/acme/x';
+  const cookie = { Cookie: 'JSESSIONID=test' };
+
+  it.each([
+    {
+      title: 'a POST with a limit: its body, headers and limit, and a second more to wait',
+      send: (t: BridgeRelayTransport) =>
+        t.post({ url, headers: cookie, body: encode('a=1'), timeoutMs: 30_000 }),
+      method: HostMethod.httpPost,
+      params: { url, headers: cookie, body: bytesToBase64(encode('a=1')), timeoutMs: 30_000 },
+      options: { timeoutMs: 31_000 },
+    },
+    {
+      title: 'a GET without a limit: none for the host, none here',
+      send: (t: BridgeRelayTransport) => t.get({ url, headers: cookie }),
+      method: HostMethod.httpGet,
+      params: { url, headers: cookie },
+      options: {},
+    },
+  ])('passes on $title', async ({ send, method, params, options }) => {
+    const { bridge, asked } = recordingBridge(okReply);
+    await send(new BridgeRelayTransport(bridge));
+    expect(asked).toEqual([{ method, params, options }]);
+  });
+
+  it.each([
+    { code: HostErrorCode.bridgeClosed, expected: HttpSocketError },
+    { code: HostErrorCode.httpSocket, expected: HttpSocketError },
+    { code: HostErrorCode.httpTimeout, expected: HttpTimeoutError },
+    { code: HostErrorCode.requestTimeout, expected: HttpTimeoutError },
+    { code: HostErrorCode.httpRefused, expected: HostBridgeError },
+    { code: HostErrorCode.httpTooLarge, expected: HostBridgeError },
+  ])('reports the host’s $code as a $expected.name', async ({ code, expected }) => {
+    const { bridge } = recordingBridge(() => Promise.reject(new HostBridgeError(code, 'failed')));
+    const transport = new BridgeRelayTransport(bridge);
+    const failure = await transport
+      .post({ ...request, timeoutMs: 5_000 })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(expected);
+    if (failure instanceof HttpTimeoutError) expect(failure.timeoutMs).toBe(5_000);
+    if (failure instanceof HostBridgeError) expect(failure.code).toBe(code);
+  });
+
+  it.each([
+    { title: 'is not an object', reply: '"ok"' },
+    { title: 'has no status', reply: '{"headers":{},"body":""}' },
+    { title: 'has no headers', reply: '{"status":200,"body":""}' },
+  ])('refuses a reply that $title', async ({ title, reply }) => {
+    const { bridge } = recordingBridge(() => Promise.resolve(parseJson(reply)));
+    const failure = await new BridgeRelayTransport(bridge).post(request).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HostBridgeError);
+    expect((failure as Error).message).toBe(`The host's relayed reply ${title}`);
+  });
+
+  it('keeps only the reply headers whose values are texts', async () => {
+    const reply = '{"status":200,"headers":{"Content-Type":"application/json","X-N":5},"body":""}';
+    const { bridge } = recordingBridge(() => Promise.resolve(parseJson(reply)));
+    const answer = await new BridgeRelayTransport(bridge).post(request);
+    expect(answer.headers).toEqual({ 'content-type': 'application/json' });
   });
 });
 

@@ -64,6 +64,23 @@ describe('reading a JSON body', () => {
     expect(prepareJsonBody(framed(text), type)).toBeUndefined();
   });
 
+  it('prepares a body by the character set its content type names', () => {
+    const latin1 = 'application/json; charset=iso-8859-1';
+    // One byte a character, as ISO-8859-1 writes "é" (0xE9, which is no UTF-8).
+    const text = bodyText('"é"');
+    const frame = new Uint8Array(16 + text.length);
+    frame.set(
+      Array.from(text, (c) => c.charCodeAt(0)),
+      16,
+    );
+    const bytes = frame.subarray(16);
+    const prepared = prepareJsonBody(bytes, latin1);
+    if (prepared === undefined) throw new Error('not prepared');
+    expect(prepared.charset).toBe('iso-8859-1');
+    offerPreparedJsonBody(bytes.buffer, prepared);
+    expect(valueOf(parseJsonBody(bytes, latin1))).toBe('é');
+  });
+
   it('prepares a large body with its place in the frame, character set and scan', () => {
     const bytes = framed(bodyText('1.5'));
     const prepared = prepareJsonBody(bytes, 'application/json');
