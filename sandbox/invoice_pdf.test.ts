@@ -81,8 +81,39 @@ const HALF_CENT_CASES = [
   },
 ];
 
+// Line amounts whose sum is exactly half a cent in decimals, while their doubles add up to just
+// below it: the total is the decimal sum rounded, a cent more than the sum of the doubles.
+const SUM_CASES = [
+  {
+    title: 'lines of 0.022 and 0.003',
+    lines: [
+      { name: 'Salt', quantity: 1, price: '0.022' },
+      { name: 'Pepper', quantity: 1, price: '0.003' },
+    ],
+    rows: [
+      ['1 x 0.02', '0.02'],
+      ['1 x 0.00', '0.00'],
+    ],
+    total: 0.03,
+  },
+  {
+    title: 'lines of 0.051 and 0.004',
+    lines: [
+      { name: 'Salt', quantity: 1, price: '0.051' },
+      { name: 'Pepper', quantity: 1, price: '0.004' },
+    ],
+    rows: [
+      ['1 x 0.05', '0.05'],
+      ['1 x 0.00', '0.00'],
+    ],
+    total: 0.06,
+  },
+];
+
+const MONEY_CASES = [...HALF_CENT_CASES, ...SUM_CASES];
+
 describe('the invoice and the summary amount of an order priced in half cents', () => {
-  it.each(HALF_CENT_CASES)('agree with the receipt for $title', async ({ lines, rows, total }) => {
+  it.each(MONEY_CASES)('agree with the receipt for $title', async ({ lines, rows, total }) => {
     const order = orderOf(lines);
     expect(orderAmount(order)).toBe(total);
     const texts = await invoiceTexts(stored(order));

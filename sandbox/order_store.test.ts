@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseJson } from '../src/platform/json';
 import type { JsonMap } from '../src/platform/json';
-import { FIRST_QUOTE_ID, OrderStore } from './order_store';
+import { FIRST_QUOTE_ID, OrderStore, orderAmount, orderLines } from './order_store';
 
 let folder: string;
 beforeEach(() => {
@@ -71,5 +71,57 @@ describe('an order store with a state file', () => {
     store.create(order('Tea'));
     store.addTo(FIRST_QUOTE_ID, order('Cake'));
     expect(lineNames(new OrderStore(stateFile), FIRST_QUOTE_ID)).toEqual(['Tea', 'Cake']);
+  });
+});
+
+describe('the quote ids of an order store', () => {
+  // A launch profile may name a quote the sandbox never gave out; starting it must not leave that
+  // id to be given out again, which would put a later order over it.
+  it.each([
+    { title: 'the id it would give out next', quoteId: FIRST_QUOTE_ID },
+    { title: 'an id beyond it', quoteId: FIRST_QUOTE_ID + 5 },
+  ])('gives out no id of a quote started by an addition to $title', ({ quoteId }) => {
+    const stateFile = join(folder, 'orders.json');
+    const store = new OrderStore(stateFile);
+    store.addTo(quoteId, order('Tea'));
+    expect(store.create(order('Cake')).quoteId).toBe(quoteId + 1);
+    expect(lineNames(store, quoteId)).toEqual(['Tea']);
+    expect(new OrderStore(stateFile).create(order('Soup')).quoteId).toBe(quoteId + 2);
+  });
+
+  it('keeps each order\u2019s time, which its invoice dates, across a restart', () => {
+    const stateFile = join(folder, 'orders.json');
+    const takenAt = Date.UTC(2026, 4, 17, 9, 30);
+    expect(new OrderStore(stateFile, () => takenAt).create(order('Tea')).createdAt).toBe(takenAt);
+    expect(new OrderStore(stateFile).byQuoteId(FIRST_QUOTE_ID)?.createdAt).toBe(takenAt);
+  });
+});
+
+describe('the amounts of a stored order', () => {
+  // The module sends each line's quantity cut to a whole number as "quantity" and the cart's own
+  // quantity as "grossQty"; the amount is worked out on the whole one, as the receipt does.
+  it.each([
+    {
+      title: 'a line whose gross quantity has a fraction',
+      line: '{"quantity":2,"grossQty":2.5,"price1":1.5}',
+      amounts: [3],
+      total: 3,
+    },
+    {
+      title: 'a line with "price" only',
+      line: '{"quantity":3,"price":0.25}',
+      amounts: [0.75],
+      total: 0.75,
+    },
+    {
+      title: 'a line without a price or quantity',
+      line: '{"productName":"Gift"}',
+      amounts: [0],
+      total: 0,
+    },
+  ])('are worked out for $title', ({ line, amounts, total }) => {
+    const stored = parseJson(`{"quoteDetails":[${line}]}`) as JsonMap;
+    expect(orderLines(stored).map((kept) => kept.amount)).toEqual(amounts);
+    expect(orderAmount(stored)).toBe(total);
   });
 });

@@ -160,6 +160,62 @@ describe('sandbox requests', () => {
     expect(sandbox.control.requests[0]?.authorized).toBe(false);
   });
 
+  it.each([
+    {
+      title: 'among other cookies',
+      sessionId: 'sandbox-session',
+      cookie: 'theme=dark; JSESSIONID=sandbox-session; lang=fa',
+    },
+    // Session ids may end in base64 padding; the cookie value is all that follows the first "=".
+    { title: 'holding "="', sessionId: 'c2Vzc2lvbg==', cookie: 'JSESSIONID=c2Vzc2lvbg==' },
+  ])('takes the session cookie $title', async ({ sessionId, cookie }) => {
+    const own = await startSandbox({ sessionId });
+    try {
+      const response = await fetch(`${own.url}${own.tenant}/apirequest/category/load`, {
+        method: 'POST',
+        headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'loadMainAndSub=true',
+      });
+      expect(response.status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    { method: 'GET', path: '/apirequest/category/load' },
+    { method: 'GET', path: '/apirequest/order/create' },
+    { method: 'PUT', path: '/AddProductsToExistingOrder' },
+    { method: 'POST', path: '/GenerateThermalInvoice?id=x&forcedownload=true' },
+  ])('answers 405 to $method $path', async ({ method, path }) => {
+    const response = await fetch(at(path), {
+      method,
+      headers: {
+        Cookie: `JSESSIONID=${sandbox.sessionId}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      ...(method === 'GET' ? {} : { body: 'loadMainAndSub=true' }),
+    });
+    expect(response.status).toBe(405);
+    expect(sandbox.control.orders()).toHaveLength(0);
+  });
+
+  it('answers 405 to an image sent with POST', async () => {
+    const response = await fetch(`${sandbox.imageBaseUrl}${sandbox.tenant.toUpperCase()}/tea.png`, {
+      method: 'POST',
+      body: '',
+    });
+    expect(response.status).toBe(405);
+  });
+
+  it('answers 413 to a body over 8 MiB and keeps nothing of it', async () => {
+    const failure = await post('/apirequest/order/create', {
+      orderdata: orderText().padEnd(8 * 1024 * 1024 + 1, ' '),
+    }).catch((e: unknown) => e);
+    expect(String(failure)).toMatch(/status code 413$/);
+    expect(sandbox.control.orders()).toHaveLength(0);
+  });
+
   it('refuses a body that is not form-encoded', async () => {
     const response = await fetch(at('/apirequest/category/load'), {
       method: 'POST',
@@ -239,6 +295,15 @@ describe('sandbox orders', () => {
     expect(OrderRequestData.fromJson(stored[0]!.order).quoteDetails).toHaveLength(2);
     const summary = await post('/apirequest/order/summary', { ponumber: String(created.quoteId) });
     expect(OderSummaryResponse.fromJson(summary as JsonObject).data.amount).toEqual(real(9));
+  });
+
+  it('serves an invoice only for an order\u2019s whole quote UID', async () => {
+    await placeOrder();
+    const uid = sandbox.control.orders()[0]?.quoteUID ?? '';
+    for (const id of ['', uid.slice(0, 8), `${uid}0`, uid.toUpperCase()]) {
+      const response = await fetch(at(`/GenerateThermalInvoice?id=${id}&forcedownload=true`));
+      expect(response.status, id).toBe(404);
+    }
   });
 
   it('answers 404 for the summary of an unknown order', async () => {
@@ -333,6 +398,22 @@ describe('sandbox faults', () => {
     expect(failure).toBeInstanceOf(HttpTimeoutError);
   });
 
+  it('leaves a counted fault for the next request when a request without the session is refused', async () => {
+    sandbox.control.setFault('category', { kind: 'status', status: 500, times: 1 });
+    const stranger = await fetch(at('/apirequest/category/load'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'loadMainAndSub=true',
+    });
+    expect(stranger.status).toBe(401);
+    await expect(post('/apirequest/category/load', { loadMainAndSub: 'true' })).rejects.toThrow(
+      /status 500/,
+    );
+    await expect(
+      post('/apirequest/category/load', { loadMainAndSub: 'true' }),
+    ).resolves.toBeInstanceOf(Map);
+  });
+
   it('applies a counted fault only to that many requests', async () => {
     sandbox.control.setFault('category', { kind: 'status', status: 500, times: 1 });
     await expect(
@@ -360,12 +441,19 @@ describe('sandbox faults', () => {
     for (const refused of [
       { endpoint: 'nowhere', fault: null },
       { endpoint: 'product', fault: { kind: 'delay', ms: 2 ** 31 } },
+      // No status line can carry these; the answer would fail with no reply at all.
+      { endpoint: 'create', fault: { kind: 'status', status: 600 } },
+      { endpoint: 'create', fault: { kind: 'status', status: 99 } },
+      // A count is whole and at least one; none at all means "until cleared".
+      { endpoint: 'create', fault: { kind: 'close', times: 0 } },
+      { endpoint: 'create', fault: { kind: 'close', times: 1.5 } },
+      { endpoint: 'create', fault: { kind: 'close', times: '1' } },
     ]) {
       const bad = await fetch(`${sandbox.url}__sandbox/fault`, {
         method: 'POST',
         body: JSON.stringify(refused),
       });
-      expect(bad.status).toBe(400);
+      expect(bad.status, JSON.stringify(refused)).toBe(400);
     }
   });
 
@@ -420,6 +508,7 @@ describe('sandbox faults', () => {
     'nowhere=close',
     'create=explode',
     'create=status:99',
+    'create=status:600',
     'summary',
     // A delay beyond what a timer holds would answer at once.
     'product=delay:2147483648',

@@ -103,6 +103,50 @@ describe('virtual printer', () => {
     expect(job.complete).toBe(false);
   });
 
+  it.each([
+    { title: 'a job of exactly the limit is kept whole', sent: 10, kept: 10, complete: true },
+    { title: 'a job one byte over it is cut off', sent: 11, kept: 10, complete: false },
+  ])('$title', async ({ sent, kept, complete }) => {
+    printer = await startVirtualPrinter({ port: 0, maxJobBytes: 10 });
+    const next = printer.nextJob();
+    await print(printer.port, new Uint8Array(sent).fill(0x41)).catch(() => undefined);
+    const job = await next;
+    expect({ size: job.bytes.length, complete: job.complete }).toEqual({ size: kept, complete });
+  });
+
+  it('marks a job whose sender reset the connection incomplete, on its page too', async () => {
+    printer = await startVirtualPrinter({ port: 0 });
+    await print(printer.port, receipt());
+    const next = printer.nextJob({ after: 1 });
+    await new Promise<void>((resolve) => {
+      const socket = connect(printer?.port ?? 0, '127.0.0.1', () => {
+        socket.write(receipt(), () => setTimeout(() => socket.resetAndDestroy(), 50));
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve());
+    });
+    expect((await next).complete).toBe(false);
+    expect(printer.jobs.map((job) => job.complete)).toEqual([true, false]);
+    const page = await (await fetch(printer.pageUrl)).text();
+    // Newest first: the cut-off job heads the page, marked; the whole one is not marked.
+    expect(page.indexOf('<h2>Job 2 (incomplete)</h2>')).toBeGreaterThan(-1);
+    expect(page.indexOf('<h2>Job 2 (incomplete)</h2>')).toBeLessThan(
+      page.indexOf('<h2>Job 1</h2>'),
+    );
+  });
+
+  it('forgets its jobs when cleared and numbers the next one 1 again', async () => {
+    printer = await startVirtualPrinter({ port: 0 });
+    await print(printer.port, receipt());
+    await printer.nextJob({ after: 0 });
+    printer.clear();
+    expect(printer.jobs).toHaveLength(0);
+    expect(await (await fetch(printer.pageUrl)).text()).toContain('No receipts yet.');
+    await print(printer.port, Uint8Array.from([0x41, 0x0a]));
+    expect((await printer.nextJob({ after: 0 })).id).toBe(1);
+    expect(await (await fetch(new URL('/jobs/1.txt', printer.pageUrl))).text()).toBe('A\n');
+  });
+
   it('refuses to listen anywhere but loopback', async () => {
     await expect(startVirtualPrinter({ host: '0.0.0.0', port: 0 })).rejects.toThrow(/loopback/);
   });

@@ -74,6 +74,21 @@ describe('renderReceipt: text reading of the paper', () => {
       bytes: () => Uint8Array.from(b('1B 40 1B 21 01 "xy" 0A')),
       want: 'xy\n',
     },
+    {
+      title: 'ESC d prints text still in the buffer as the first of its lines',
+      bytes: () => Uint8Array.from(b('"a" 1B 64 02 "b" 0A')),
+      want: 'a\n\nb\n',
+    },
+    {
+      title: 'the feed count of GS V 65 n is a parameter, not a character',
+      bytes: () => Uint8Array.from(b('"a" 0A 1D 56 41 41')),
+      want: `a\n${CUT_LINE}\n`,
+    },
+    {
+      title: 'the drawer pulse ESC p m t1 t2 prints nothing',
+      bytes: () => Uint8Array.from(b('1B 70 00 41 42 "x" 0A')),
+      want: 'x\n',
+    },
   ])('$title', ({ bytes, want }) => {
     expect(renderReceipt(bytes()).text).toBe(want);
   });
