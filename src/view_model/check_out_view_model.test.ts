@@ -509,6 +509,31 @@ describe('placing offline', () => {
     expect(await preferences.getOfflineOrderNo()).toBe(key + 1);
   });
 
+  it.each([
+    { title: 'three in a row', queued: [1, 2, 3], key: 4 },
+    { title: 'one far along', queued: [7], key: 8 },
+    { title: 'some with gaps where orders were sent', queued: [2, 5, 6], key: 7 },
+  ])(
+    'queues after the largest key when the number was lost and the queue holds $title',
+    async ({ queued, key }) => {
+      for (const n of queued) {
+        await ordersBox.put(
+          n,
+          new Map([
+            ['status', 'pending'],
+            ['data', `{"n":${n}}`],
+          ]),
+        );
+      }
+      await viewModel().createOrderApi(true, LINES, bill());
+      expect([...ordersBox.keys]).toEqual([...queued, key]);
+      expect(queued.map((n) => (ordersBox.get(n) as JsonMap).get('data'))).toEqual(
+        queued.map((n) => `{"n":${n}}`),
+      );
+      expect(await preferences.getOfflineOrderNo()).toBe(key + 1);
+    },
+  );
+
   it('gives saves started together keys of their own', async () => {
     const repo = repository();
     const entry = (n: number): JsonMap =>

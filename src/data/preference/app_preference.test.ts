@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../platform/preferences';
+import { MapPreferences, MemoryPreferences } from '../../platform/preferences';
 import { installPlatformServices } from '../../platform/platform_services';
 import { createMemoryPlatform } from '../../platform/memory';
 import { AppPreference, PreferenceKey } from '.';
@@ -24,6 +24,29 @@ describe('AppPreference', () => {
       'show_party_info',
       'offline_order_no',
     ]);
+  });
+
+  it.each([
+    {
+      title: 'the party list',
+      write: (preference: AppPreference) => preference.setPartyInfo(['Name']),
+      read: (preference: AppPreference) => preference.getPartyInfo(),
+      before: [],
+    },
+    {
+      title: 'the offline order number',
+      write: (preference: AppPreference) => preference.setOfflineOrderNo(5),
+      read: (preference: AppPreference) => preference.getOfflineOrderNo(),
+      before: undefined,
+    },
+  ])('fails when the store refuses $title, which reads as before', async (row) => {
+    const refusing = new MapPreferences({
+      load: () => Promise.resolve(new Map()),
+      persist: () => Promise.reject(new Error('no space left on device')),
+    });
+    const preference = new AppPreference(refusing);
+    await expect(row.write(preference)).rejects.toThrow('no space left on device');
+    expect(await row.read(preference)).toEqual(row.before);
   });
 
   it('uses the installed platform preferences, found once and then shared', async () => {

@@ -112,6 +112,24 @@ describe.each(backends)('$title preferences', ({ open }) => {
     expect(await store.getInt('n')).toBeUndefined();
   });
 
+  it.each([
+    {
+      title: 'a number as a text',
+      write: (store: Preferences) => store.setString('n', 12 as unknown as string),
+    },
+    { title: 'an empty key for a text', write: (store: Preferences) => store.setString('', 'x') },
+    { title: 'an empty key for an integer', write: (store: Preferences) => store.setInt('', 1) },
+  ])('refuses $title and keeps nothing of it', async ({ write }) => {
+    const reopen = open();
+    const store = reopen();
+    await expect(write(store)).rejects.toThrow(TypeError);
+    // Kept, a number written as a text would read back as a valid integer.
+    expect(await store.getInt('n')).toBeUndefined();
+    expect(await store.getString('n')).toBeUndefined();
+    await expect(store.getString('')).rejects.toThrow(TypeError);
+    expect(await reopen().getInt('n')).toBeUndefined();
+  });
+
   it('refuses a list holding a non-text', async () => {
     const store = open()();
     await expect(store.setStringList('l', ['a', 1] as unknown as string[])).rejects.toThrow(
@@ -148,12 +166,67 @@ describe('localStorage preferences', () => {
     expect(await new LocalStoragePreferences(storage).getString('broken')).toBeUndefined();
   });
 
+  it('reads no key of another owner whose name is as long as the prefix', async () => {
+    const storage = new FakeStorage();
+    storage.setItem(`${'x'.repeat(PREFERENCE_PREFIX.length)}languageCode`, '"ar"');
+    storage.setItem(`${'y'.repeat(PREFERENCE_PREFIX.length)}offline_order_no`, '90');
+    const store = new LocalStoragePreferences(storage);
+    expect(await store.getString('languageCode')).toBeUndefined();
+    expect(await store.getInt('offline_order_no')).toBeUndefined();
+  });
+
+  it('removes the item from the storage, so a full storage does not refuse a removal', async () => {
+    const storage = new FakeStorage();
+    const store = new LocalStoragePreferences(storage);
+    await store.setString('languageCode', 'fa');
+    await store.remove('languageCode');
+    expect([...storage.items.keys()]).toEqual([]);
+  });
+
   it('fails the write when the storage refuses it', async () => {
     const storage = new FakeStorage();
     storage.setItem = () => {
       throw new Error('QuotaExceededError');
     };
     await expect(new LocalStoragePreferences(storage).setInt('n', 1)).rejects.toThrow('Quota');
+  });
+});
+
+/** Stored values of shapes the store never writes: each reads as absent, whatever kind is asked. */
+const foreignValues = [
+  { title: 'a real', json: '2.5' },
+  { title: 'an integer beyond 2^53', json: '9007199254740993' },
+  { title: 'a number written in exponent form beyond 2^53', json: '1e300' },
+  { title: 'a list holding a number', json: '["Name", 1]' },
+  { title: 'a list holding null', json: '[null]' },
+  { title: 'an object', json: '{"a": 1}' },
+  { title: 'null', json: 'null' },
+  { title: 'a boolean', json: 'true' },
+];
+
+describe.each([
+  {
+    backend: 'localStorage',
+    store: (json: string): Promise<Preferences> => {
+      const storage = new FakeStorage();
+      storage.setItem(`${PREFERENCE_PREFIX}v`, json);
+      return Promise.resolve(new LocalStoragePreferences(storage));
+    },
+  },
+  {
+    backend: 'JSON file',
+    store: async (json: string): Promise<Preferences> => {
+      const path = join(dir, 'preferences.json');
+      await writeFile(path, `{"v": ${json}}`);
+      return new JsonFilePreferences(path);
+    },
+  },
+])('$backend preferences holding a value of another shape', ({ store }) => {
+  it.each(foreignValues)('read $title as absent', async ({ json }) => {
+    const preferences = await store(json);
+    expect(await preferences.getInt('v')).toBeUndefined();
+    expect(await preferences.getString('v')).toBeUndefined();
+    expect(await preferences.getStringList('v')).toBeUndefined();
   });
 });
 
@@ -178,6 +251,23 @@ describe('JSON file preferences', () => {
     await store.setInt('n', 1);
     expect((await readdir(dir)).sort()).toEqual(['preferences.json', 'preferences.json.corrupt']);
     expect(await readFile(`${path}.corrupt`, 'utf8')).toBe('[1, 2');
+  });
+});
+
+describe('a JSON file that holds no map of preferences', () => {
+  it.each([
+    { title: 'a list', text: '[1, 2]' },
+    { title: 'null', text: 'null' },
+    { title: 'a text', text: '"languageCode"' },
+    { title: 'a number', text: '12' },
+  ])('holding $title is moved aside, and the run starts empty', async ({ text }) => {
+    const path = join(dir, 'preferences.json');
+    await writeFile(path, text);
+    const store = new JsonFilePreferences(path);
+    expect(await store.getInt('0')).toBeUndefined();
+    await store.setInt('offline_order_no', 2);
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ offline_order_no: 2 });
+    expect(await readFile(`${path}.corrupt`, 'utf8')).toBe(text);
   });
 });
 
