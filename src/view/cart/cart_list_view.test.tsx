@@ -242,8 +242,15 @@ describe('the cart screen', () => {
     ]);
   });
 
-  it.each([
+  it.each<{ title: string; stored: string[] | undefined; rows: string[]; unreadable?: true }>([
     { title: 'neither', stored: undefined, rows: [] },
+    // A setting that cannot be read must not leave the sale without a way to checkout.
+    {
+      title: 'neither when the setting cannot be read',
+      stored: undefined,
+      rows: [],
+      unreadable: true,
+    },
     { title: 'the mobile number only', stored: ['Mobile Number'], rows: ['Mobile Number'] },
     {
       title: 'both, in the sheet order',
@@ -252,10 +259,17 @@ describe('the cart screen', () => {
     },
   ])(
     'the place-order button opens the sheet asking for $title',
-    async ({ stored, rows: asked }) => {
+    async ({ stored, rows: asked, unreadable }) => {
       if (stored !== undefined) await stack.preference.setPartyInfo(stored);
       tap(TEA);
-      await openCart();
+      const preference = unreadable
+        ? { getPartyInfo: () => Promise.reject(new Error('storage unavailable')) }
+        : stack.preference;
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      await renderInFrame(<CartScreen preference={preference} />, {
+        width: 400,
+        viewModels: stack.viewModels,
+      });
       await userEvent.setup().click(screen.getByRole('button', { name: 'Place Order' }));
       const sheet = await screen.findByRole('dialog');
       expect(within(sheet).getByText('Billing Summary')).toBeTruthy();

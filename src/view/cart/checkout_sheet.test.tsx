@@ -355,6 +355,38 @@ describe('closing and opening again', () => {
   });
 });
 
+describe('the sheet while the order is under way', () => {
+  type Attempt = (user: User, frame: Awaited<ReturnType<typeof openSheet>>['frame']) => unknown;
+  it.each<{ title: string; attempt: Attempt }>([
+    {
+      title: 'the Escape key',
+      attempt: () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }),
+    },
+    {
+      title: 'the back action',
+      attempt: (_user, frame) =>
+        act(() => {
+          frame.navigator().handleBack();
+        }),
+    },
+    {
+      title: 'a tap on CANCEL',
+      attempt: () => fireEvent.click(sheet().getByRole('button', { name: 'CANCEL' })),
+    },
+  ])('stays open against $title, and CANCEL is disabled', async ({ attempt }) => {
+    server.sandbox.control.setFault('create', { kind: 'delay', ms: 300, times: 1 });
+    const { user, frame } = await openSheet();
+    await print(user);
+    await sheet().findByTestId('print-progress');
+    expect(sheet().getByRole('button', { name: 'CANCEL' }).hasAttribute('disabled')).toBe(true);
+    await attempt(user, frame);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    // The order still ends on the printer screen.
+    await waitFor(() => expect(frame.opened).toHaveLength(1));
+  });
+});
+
 describe('the back action over the sheet', () => {
   it.each([{ chooser: 'Payment' }, { chooser: 'Discount type' }])(
     'with the $chooser list open closes only the list',
@@ -408,5 +440,27 @@ describe('the cart view going away while the order is under way', () => {
     await screen.findByRole('dialog');
     expect(sheet().getByRole('button', { name: 'PRINT' })).toBeTruthy();
     expect(frame.opened).toHaveLength(1);
+  });
+
+  it('opens no printer screen when that order then fails; the next sheet shows the failure', async () => {
+    server.sandbox.control.setFault('create', { kind: 'delay', ms: 150, times: 1 });
+    server.sandbox.control.setFault('summary', { kind: 'status', status: 500, times: 1 });
+    const frame = await renderInFrame(<SidePanelStandIn />, { viewModels: stack.viewModels });
+    const user = userEvent.setup({ delay: null });
+    await user.click(screen.getByRole('button', { name: 'Place Order' }));
+    await screen.findByRole('dialog');
+    await print(user);
+    await screen.findByTestId('print-progress');
+    act(() => showPanel(false));
+    await waitFor(() =>
+      expect(stack.viewModels.checkout.orderDetailsResponse.status).toBe(Status.ERROR),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(frame.opened).toEqual([]);
+    act(() => showPanel(true));
+    await user.click(screen.getByRole('button', { name: 'Place Order' }));
+    await screen.findByRole('dialog');
+    expect(sheet().getByRole('alert')).toBeTruthy();
+    expect(sheet().getByRole('button', { name: 'PRINT' })).toBeTruthy();
   });
 });

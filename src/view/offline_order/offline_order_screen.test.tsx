@@ -139,6 +139,8 @@ describe('sending queued orders', () => {
     await user.click(within(rows()[1]!).getByRole('button', { name: 'Send order' }));
     const failure = await within(rows()[1]!).findByTestId('offline-row-failure');
     expect(failure.textContent).toBe('Invalid requestSandbox fault: status 500');
+    // Only the order that failed is marked: the other one was never tried.
+    expect(within(rows()[0]!).queryByTestId('offline-row-failure')).toBeNull();
     expect(names()).toEqual(['Order one', 'Order two']);
     expect([...stack.ordersBox.keys]).toEqual([1, 2]);
   });
@@ -168,6 +170,24 @@ describe('sending queued orders', () => {
     );
     expect(names()).toEqual(['Order two', 'Order three']);
     expect([...stack.ordersBox.keys]).toEqual([2, 3]);
+    // A sweep that stopped short is not reported as all sent.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('All orders sent')).toBeNull();
+  });
+
+  it('locks the title bar controls while a send is under way, and frees them after', async () => {
+    await queueOrders(stack.ordersBox, THREE.slice(0, 2));
+    server.sandbox.control.setFault('create', { kind: 'delay', ms: 300, times: 1 });
+    const { user } = await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const locked = () =>
+      ['Send all', 'Delete all queued orders'].map((name) =>
+        screen.getByRole('button', { name }).hasAttribute('disabled'),
+      );
+    await user.click(within(rows()[0]!).getByRole('button', { name: 'Send order' }));
+    expect(locked()).toEqual([true, true]);
+    await waitFor(() => expect(names()).toEqual(['Order two']));
+    expect(locked()).toEqual([false, false]);
   });
 
   it('"Send all" empties the queue when every order goes through', async () => {

@@ -84,6 +84,12 @@ describe('PrinterScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Home' }));
     await screen.findByText('open printer');
     expect(cart.lines).toEqual([]);
+    // "Home" leaves the printer screen without a second copy.
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Bill', hidden: true })).toBeNull(),
+    );
+    await act(async () => undefined);
+    expect(manager.sends()).toHaveLength(1);
   });
 
   it('the Connect and Disconnect buttons follow the connected flag', async () => {
@@ -300,6 +306,9 @@ describe('PrinterScreen without a ready connection manager', () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'Home' }));
       await waitFor(() => expect(screen.getByText('open printer')).toBeTruthy());
       expect(cart.lines).toHaveLength(0);
+      await waitFor(() =>
+        expect(screen.queryByRole('heading', { name: 'Bill', hidden: true })).toBeNull(),
+      );
     },
   );
 });
