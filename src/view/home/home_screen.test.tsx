@@ -142,6 +142,9 @@ describe('phone form', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Enable Offline' }));
     expect(app.home.isPosOffline).toBe(true);
     expect((await open())[4]).toBe('Disable Offline');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Disable Offline' }));
+    expect(app.home.isPosOffline).toBe(false);
+    expect((await open())[4]).toBe('Enable Offline');
   });
 
   it('chooses the first category once, shows its products, and re-applies the saved language', async () => {
@@ -291,6 +294,21 @@ describe('catalogue sync', () => {
     ]);
   });
 
+  it('runs again when asked after the one before has ended, also after a failed one', async () => {
+    const home = catalogue();
+    home.syncGate = Promise.reject(new Error('No Internet Connection'));
+    home.syncGate.catch(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    renderApp({ home, screenWidth: 800 });
+    size = { width: 800, height: 1000 };
+    fireEvent.click(await screen.findByRole('button', { name: 'Sync' }));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Syncing' })).toBeNull());
+    home.syncGate = Promise.resolve();
+    fireEvent.click(screen.getByRole('button', { name: 'Sync' }));
+    await waitFor(() => expect(home.calls.filter((c) => c === 'syncAllDataApi')).toHaveLength(2));
+    expect(home.calls.filter((c) => c === 'clearOfflineData')).toHaveLength(2);
+  });
+
   it('shows the toast even when the sync fails', async () => {
     const home = catalogue();
     home.syncGate = Promise.reject(new Error('Error During CommunicationNo Internet Connection'));
@@ -393,6 +411,17 @@ describe('tablet form', () => {
     expect(screen.getByRole('button', { name: 'Show cart' })).toBeTruthy();
   });
 
+  it('turns offline on and off again with the offline switch', async () => {
+    const app = renderApp({ home: catalogue(), screenWidth: 800 });
+    const toggle = async (from: string, to: string, offline: boolean) => {
+      fireEvent.click(await screen.findByRole('button', { name: from }));
+      expect(app.home.isPosOffline).toBe(offline);
+      expect(await screen.findByRole('button', { name: to, pressed: offline })).toBeTruthy();
+    };
+    await toggle('Enable Offline', 'Disable Offline', true);
+    await toggle('Disable Offline', 'Enable Offline', false);
+  });
+
   it('boxes the category rows and shows categories without opening a drawer', async () => {
     renderApp({ home: catalogue(), screenWidth: 800 });
     await screen.findByText('Teh Tarik');
@@ -454,6 +483,23 @@ describe('the back action on the phone form', () => {
     });
     expect(result).toBe('handled');
     await waitFor(() => expect(shown()).toBeNull());
+  });
+
+  it.each([
+    { title: 'the category drawer', open: drawerShown },
+    { title: 'the overflow menu', open: closeDrawerAndOpenMenu },
+    { title: 'the language menu', open: closeDrawerAndOpenLanguages },
+  ])('is left to the host once $title has closed by Escape', async ({ open }) => {
+    const app = renderApp({ home: catalogue() });
+    await open();
+    const popup = screen.queryByRole('menu') ?? screen.getByTestId('category-drawer');
+    fireEvent.keyDown(popup, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menu') ?? openDrawer()).toBeNull());
+    let result = '';
+    act(() => {
+      result = app.history.back();
+    });
+    expect(result).toBe('unhandled');
   });
 });
 

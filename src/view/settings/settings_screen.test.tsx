@@ -101,3 +101,61 @@ describe('the back action on the settings screen', () => {
     expect(frame.navigator().handleBack()).toBe('unhandled');
   });
 });
+
+describe('closing the choice dialog', () => {
+  it.each([
+    {
+      how: 'Escape',
+      close: (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}'),
+    },
+    {
+      how: 'a tap outside it',
+      close: async (user: ReturnType<typeof userEvent.setup>) => {
+        const backdrop = document.querySelector('.MuiBackdrop-root');
+        if (backdrop === null) throw new Error('no backdrop');
+        await user.click(backdrop);
+      },
+    },
+  ])('by $how answers as "Cancel": nothing stored, nothing changed', async ({ close }) => {
+    const { store, user } = await openSettings(['Name']);
+    await waitFor(() => expect(chips()).toEqual(['Name']));
+    await user.click(screen.getByRole('button', { name: 'Name' }));
+    await user.click(screen.getByLabelText('Mobile Number'));
+    await close(user);
+    await dialogClosed();
+    expect(chips()).toEqual(['Name']);
+    expect(await store.getStringList('show_party_info')).toEqual(['Name']);
+  });
+
+  it.each([
+    { title: '"Name"', ticks: ['Name'], opener: 'Name' },
+    { title: 'nothing', ticks: [], opener: 'Select' },
+  ])('after submitting $title gives the focus to $opener, which opens it now', async (row) => {
+    const { user } = await openSettings(row.ticks.length === 0 ? ['Mobile Number'] : undefined);
+    if (row.ticks.length === 0) await waitFor(() => expect(chips()).toEqual(['Mobile Number']));
+    await choose(user, row.ticks);
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: row.opener })),
+    );
+  });
+});
+
+describe('a slow first read of the stored choice', () => {
+  it('answering after a submitted choice does not undo it', async () => {
+    let answer: (stored: string[]) => void = () => undefined;
+    const stored: string[][] = [];
+    const preference = {
+      getPartyInfo: () => new Promise<string[]>((resolve) => (answer = resolve)),
+      setPartyInfo: (value: string[]) => {
+        stored.push(value);
+        return Promise.resolve(value);
+      },
+    };
+    await renderInFrame(<SettingsScreen preference={preference} />);
+    const user = userEvent.setup();
+    await choose(user, ['Mobile Number']);
+    await act(async () => answer(['Name']));
+    expect(chips()).toEqual(['Mobile Number']);
+    expect(stored).toEqual([['Mobile Number']]);
+  });
+});
