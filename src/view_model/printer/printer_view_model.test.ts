@@ -10,13 +10,23 @@ import {
 } from '../../platform/printer/printer_error';
 import { ConnectionType, type PrinterSystem } from '../../platform/printer/printer_types';
 import { PrinterMessages } from './printer_messages';
-import { printerKit, settle } from './printer_test_kit';
+import { printerKit, settle, type Kit } from './printer_test_kit';
 import { bill, cartLine } from './receipt_fixtures';
 
 const CUT = '0A 0A 0A 0A 0A 1D 56 30';
 const endsWith = (bytes: Uint8Array | undefined, tail: string) =>
   expect(hex(bytes ?? new Uint8Array()).endsWith(hex(b(tail)))).toBe(true);
 const { bluetooth, usb, network } = ConnectionType;
+
+/** A started screen on Bluetooth that has found the printer "BT-58". */
+async function onBluetooth(options: Parameters<typeof printerKit>[0]): Promise<Kit> {
+  const kit = printerKit(options);
+  kit.vm.start();
+  kit.vm.chooseType(bluetooth);
+  kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
+  await settle();
+  return kit;
+}
 
 describe('PrinterViewModel: creation', () => {
   it.each([
@@ -395,17 +405,11 @@ describe('PrinterViewModel: typed network printer', () => {
 });
 
 describe('PrinterViewModel: Bluetooth jobs', () => {
-  const onBluetooth = async (system: PrinterSystem) => {
-    const kit = printerKit({ system, offered: [bluetooth, network] });
-    kit.vm.start();
-    kit.vm.chooseType(bluetooth);
-    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
-    await settle();
-    return kit;
-  };
+  const onBluetoothOrNetwork = (system: PrinterSystem) =>
+    onBluetooth({ system, offered: [bluetooth, network] });
 
   it('connects with the record and the reconnect switch, and only a status report marks it connected', async () => {
-    const { vm, manager } = await onBluetooth('android');
+    const { vm, manager } = await onBluetoothOrNetwork('android');
     expect(manager.connects().at(-1)).toEqual({
       type: bluetooth,
       bluetooth: { address: '66:22:E1:00:00:01', name: 'BT-58', isBle: false, autoConnect: false },
@@ -418,7 +422,7 @@ describe('PrinterViewModel: Bluetooth jobs', () => {
   });
 
   it('Android: a receipt waits until the printer reports connected, then prints once after a second', async () => {
-    const { vm, manager, scheduler } = await onBluetooth('android');
+    const { vm, manager, scheduler } = await onBluetoothOrNetwork('android');
     await vm._printReceiveTest();
     await settle();
     expect(manager.sends()).toHaveLength(0);
@@ -438,7 +442,7 @@ describe('PrinterViewModel: Bluetooth jobs', () => {
   });
 
   it('Android: with the printer already connected the receipt goes at once', async () => {
-    const { vm, manager } = await onBluetooth('android');
+    const { vm, manager } = await onBluetoothOrNetwork('android');
     manager.bluetoothStatus.emit('connected');
     await vm._printReceiveTest();
     await settle();
@@ -446,7 +450,7 @@ describe('PrinterViewModel: Bluetooth jobs', () => {
   });
 
   it('iOS: a receipt is sent at once, and a connected status with nothing pending only sets the flag', async () => {
-    const { vm, manager, scheduler } = await onBluetooth('ios');
+    const { vm, manager, scheduler } = await onBluetoothOrNetwork('ios');
     manager.bluetoothStatus.emit('connected');
     expect(scheduler.pending).toEqual([]);
     await vm._printReceiveTest();
@@ -455,7 +459,7 @@ describe('PrinterViewModel: Bluetooth jobs', () => {
   });
 
   it('closing the screen stops listening, and a send already in its delay still goes out', async () => {
-    const { vm, manager, scheduler } = await onBluetooth('android');
+    const { vm, manager, scheduler } = await onBluetoothOrNetwork('android');
     await vm._printReceiveTest();
     await settle();
     manager.bluetoothStatus.emit('connected');
@@ -468,11 +472,7 @@ describe('PrinterViewModel: Bluetooth jobs', () => {
   });
 
   it('Android: a Bluetooth job still waiting gives way to the receipt then printed on USB, which prints once', async () => {
-    const kit = printerKit({ system: 'android' });
-    kit.vm.start();
-    kit.vm.chooseType(bluetooth);
-    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
-    await settle();
+    const kit = await onBluetooth({ system: 'android' });
     await kit.vm._printReceiveTest();
     await settle();
     expect(kit.vm.pendingTask).not.toBeNull(); // the Bluetooth printer never came up
@@ -488,7 +488,7 @@ describe('PrinterViewModel: Bluetooth jobs', () => {
   });
 
   it('status reports write their debug lines', async () => {
-    const { manager, log } = await onBluetooth('android');
+    const { manager, log } = await onBluetoothOrNetwork('android');
     manager.bluetoothStatus.emit('connecting');
     manager.usbStatus.emit('none');
     expect(log).toContain(' ----------------- status bt connecting ------------------ ');
@@ -808,11 +808,7 @@ describe('PrinterViewModel: leaving while an Android Bluetooth receipt waits for
       told: [PrinterErrorMessages[PrinterErrorCode.notConnected]],
     },
   ])('$title', async ({ reported, sendFails, sends, told }) => {
-    const kit = printerKit({ system: 'android', offered: [bluetooth] });
-    kit.vm.start();
-    kit.vm.chooseType(bluetooth);
-    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
-    await settle();
+    const kit = await onBluetooth({ system: 'android', offered: [bluetooth] });
     kit.vm.openPrint(); // the print icon: the receipt waits, the dialog opens
     await settle();
     if (reported) kit.manager.bluetoothStatus.emit('connected');
@@ -946,11 +942,7 @@ describe('PrinterViewModel: a receipt that did not print does not hold up the ne
 
 describe('PrinterViewModel: an Android Bluetooth receipt prints once', () => {
   it('a receipt sent at once to the connected printer is not sent again when it reconnects', async () => {
-    const kit = printerKit({ system: 'android', offered: [bluetooth] });
-    kit.vm.start();
-    kit.vm.chooseType(bluetooth);
-    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
-    await settle();
+    const kit = await onBluetooth({ system: 'android', offered: [bluetooth] });
     kit.manager.bluetoothStatus.emit('connected');
     await kit.vm._printReceiveTest();
     await settle();
@@ -967,11 +959,7 @@ describe('PrinterViewModel: an Android Bluetooth receipt prints once', () => {
   it.each(['connecting', 'none'] as const)(
     'a USB status %s does not send the waiting Bluetooth receipt',
     async (status) => {
-      const kit = printerKit({ system: 'android' });
-      kit.vm.start();
-      kit.vm.chooseType(bluetooth);
-      kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
-      await settle();
+      const kit = await onBluetooth({ system: 'android' });
       await kit.vm._printReceiveTest();
       await settle();
       kit.manager.usbStatus.emit(status);
@@ -983,11 +971,7 @@ describe('PrinterViewModel: an Android Bluetooth receipt prints once', () => {
   );
 
   it('leaving while a second receipt waits, after the first went out in its delay, tells the operator', async () => {
-    const kit = printerKit({ system: 'android', offered: [bluetooth] });
-    kit.vm.start();
-    kit.vm.chooseType(bluetooth);
-    kit.manager.find({ name: 'BT-58', address: '66:22:E1:00:00:01' });
-    await settle();
+    const kit = await onBluetooth({ system: 'android', offered: [bluetooth] });
     await kit.vm._printReceiveTest();
     await settle();
     kit.manager.bluetoothStatus.emit('connected');
