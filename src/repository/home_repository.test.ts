@@ -26,6 +26,16 @@ class FakeApi implements BaseApiServices {
   }
 }
 
+/** The two lists a screen loads, with the box key each is kept under. */
+const BOTH_LISTS = [
+  {
+    what: 'the products of a category',
+    key: 1,
+    load: (r: HomeRepository) => r.getProductsBasedOnCategoryId(1),
+  },
+  { what: 'the category list', key: 'category', load: (r: HomeRepository) => r.getCategories() },
+];
+
 /**
  * A server whose answers carry the catalogue's `version`, at the top level and as the name of
  * the category and of the product.
@@ -136,12 +146,7 @@ describe('catalogue cache writes', () => {
   });
 
   it.each([
-    {
-      what: 'the products of a category',
-      key: 1,
-      load: (r: HomeRepository) => r.getProductsBasedOnCategoryId(1),
-    },
-    { what: 'the category list', key: 'category', load: (r: HomeRepository) => r.getCategories() },
+    ...BOTH_LISTS,
     {
       what: "a sync's products",
       key: 1,
@@ -179,32 +184,17 @@ describe('catalogue cache writes', () => {
     },
   );
 
-  it.each([
-    {
-      what: 'the products of a category',
-      key: 1,
-      load: (r: HomeRepository) => r.getProductsBasedOnCategoryId(1),
-    },
-    { what: 'the category list', key: 'category', load: (r: HomeRepository) => r.getCategories() },
-  ])(
+  it.each(BOTH_LISTS)(
     'keeps what a sync fetched, not $what loaded while its clear was still waiting its turn',
     async ({ key, load }) => {
-      let version = 1;
-      const versioned: BaseApiServices = {
-        getPostApiResponse(url) {
-          const answer = url === 'products' ? PRODUCT_ANSWER : CATEGORY_ANSWER;
-          return Promise.resolve(
-            parseJson(answer.replace('"status"', `"version":${version},"status"`)),
-          );
-        },
-      };
+      const versioned = versionedApi();
       const repository = repositoryOver(versioned);
       await load(repository);
       await paint();
       expect((box.get(key) as Map<string, unknown>).get('version')).toBe(1);
       // The server's catalogue has changed; the sync's clear is queued behind the box's file
       // work, and the screen loads meanwhile.
-      version = 2;
+      versioned.version = 2;
       const clear = repository.clearOfflineData();
       await load(repository);
       await clear;
@@ -214,14 +204,7 @@ describe('catalogue cache writes', () => {
     },
   );
 
-  it.each([
-    {
-      what: 'the products of a category',
-      key: 1,
-      load: (r: HomeRepository) => r.getProductsBasedOnCategoryId(1),
-    },
-    { what: 'the category list', key: 'category', load: (r: HomeRepository) => r.getCategories() },
-  ])(
+  it.each(BOTH_LISTS)(
     'keeps $what as first received when a second answer comes before the write',
     async ({ key, load }) => {
       const versioned = versionedApi();
