@@ -420,8 +420,8 @@ describe('the cart view going away while the order is under way', () => {
     return shown ? <CartListView preference={stack.preference} /> : null;
   }
 
-  it('still opens the printer screen with the server copy once the order has been placed', async () => {
-    server.sandbox.control.setFault('create', { kind: 'delay', ms: 150, times: 1 });
+  /** PRINT on the panel's sheet, then the panel gone while the order is under way. */
+  async function panelGoneMidOrder() {
     const frame = await renderInFrame(<SidePanelStandIn />, { viewModels: stack.viewModels });
     const user = userEvent.setup({ delay: null });
     await user.click(screen.getByRole('button', { name: 'Place Order' }));
@@ -429,6 +429,12 @@ describe('the cart view going away while the order is under way', () => {
     await print(user);
     await screen.findByTestId('print-progress');
     act(() => showPanel(false));
+    return { frame, user };
+  }
+
+  it('still opens the printer screen with the server copy once the order has been placed', async () => {
+    server.sandbox.control.setFault('create', { kind: 'delay', ms: 150, times: 1 });
+    const { frame, user } = await panelGoneMidOrder();
     await waitFor(() => expect(frame.opened).toHaveLength(1));
     expect(frame.opened[0]?.name).toBe('printer_screen');
     expect(frame.opened[0]?.argument).toBeInstanceOf(OrderRequestData);
@@ -445,13 +451,7 @@ describe('the cart view going away while the order is under way', () => {
   it('opens no printer screen when that order then fails; the next sheet shows the failure', async () => {
     server.sandbox.control.setFault('create', { kind: 'delay', ms: 150, times: 1 });
     server.sandbox.control.setFault('summary', { kind: 'status', status: 500, times: 1 });
-    const frame = await renderInFrame(<SidePanelStandIn />, { viewModels: stack.viewModels });
-    const user = userEvent.setup({ delay: null });
-    await user.click(screen.getByRole('button', { name: 'Place Order' }));
-    await screen.findByRole('dialog');
-    await print(user);
-    await screen.findByTestId('print-progress');
-    act(() => showPanel(false));
+    const { frame, user } = await panelGoneMidOrder();
     await waitFor(() =>
       expect(stack.viewModels.checkout.orderDetailsResponse.status).toBe(Status.ERROR),
     );
