@@ -6,7 +6,14 @@ export type { CartItemInit } from './cart_item';
 export { Category } from './category';
 export { CategoryResponse, ProductResponse } from './catalogue_response';
 export type { JsonObject, RecordSource } from './json_fields';
-export { CommonResponse, Data, OderSummaryResponse, OrderDetailsResponse } from './order_answers';
+export {
+  CommonResponse,
+  Data,
+  OderSummaryResponse,
+  OrderDetailsResponse,
+  failureMessageOf,
+  readAnswer,
+} from './order_answers';
 export { OrderRequestData } from './order_request_data';
 export { Product } from './product';
 export { ProductInfoList } from './product_info_list';

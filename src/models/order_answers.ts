@@ -11,6 +11,42 @@ import { int, readFields, real, requiredRecord, text, writeFields } from './json
 import type { DataOf, Field, RecordSource, Schema } from './json_fields';
 import { OrderRequestData } from './order_request_data';
 
+/**
+ * Reads a server answer with `read`. When the read fails and the answer is the server's own word
+ * that it did not do what was asked (an object whose "status" is a text other than "success", in
+ * any case, with a "message" text that is not blank), the failure is `refused` of that message:
+ * a server whose session has ended answers such an object without the rest of the record, and
+ * its message says why, where the read's error would only name a missing key.
+ */
+export function readAnswer<T>(
+  answer: unknown,
+  read: (map: RecordSource) => T,
+  refused: (message: string) => Error,
+): T {
+  try {
+    return read(answer as RecordSource);
+  } catch (error) {
+    const message = failureMessageOf(answer);
+    if (message === null) throw error;
+    throw refused(message);
+  }
+}
+
+/** The "message" of an answer whose "status" says it failed; null for any other answer. */
+export function failureMessageOf(answer: unknown): string | null {
+  let status: unknown;
+  let message: unknown;
+  if (answer instanceof Map) {
+    status = answer.get('status');
+    message = answer.get('message');
+  } else if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
+    status = (answer as Record<string, unknown>)['status'];
+    message = (answer as Record<string, unknown>)['message'];
+  }
+  if (typeof status !== 'string' || status.trim().toLowerCase() === 'success') return null;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
 /** Answer to creating an order or adding to an open quote. */
 export class CommonResponse {
   status: string;

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { real } from '../kesh/value/real';
-import { parseJson, stringifyJson } from '../platform/json';
+import { parseJson, parseJsonTree, stringifyJson } from '../platform/json';
 import { CartItem } from './cart_item';
 import type { JsonObject } from './json_fields';
-import { CommonResponse, Data, OderSummaryResponse, OrderDetailsResponse } from './order_answers';
+import {
+  CommonResponse,
+  Data,
+  OderSummaryResponse,
+  OrderDetailsResponse,
+  readAnswer,
+} from './order_answers';
 import { OrderRequestData } from './order_request_data';
 import { Product } from './product';
 import { QuoteDetails } from './quote_details';
@@ -227,5 +233,51 @@ describe('order answers', () => {
     expect(stringifyJson(new OrderDetailsResponse({ status: 's' }).toJson())).toBe(
       '{"status":"s","message":null}',
     );
+  });
+});
+
+describe('reading an answer that may be a failure', () => {
+  const refused = (message: string): Error => new Error(`refused: ${message}`);
+  const read = (answer: unknown): unknown => readAnswer(answer, CommonResponse.fromJson, refused);
+
+  it.each([
+    {
+      title: 'an error object',
+      answer: obj('{"status":"error","message":"Session expired"}'),
+      failure: 'refused: Session expired',
+    },
+    {
+      title: 'an error object as the parser left it',
+      answer: parseJsonTree('{"status":"Failure","message":"Please log in"}'),
+      failure: 'refused: Please log in',
+    },
+    {
+      title: 'a success without the record',
+      answer: obj('{"status":"success","message":"Session expired"}'),
+      failure: /"requestId" is required/,
+    },
+    {
+      title: 'an error without a message',
+      answer: obj('{"status":"error"}'),
+      failure: /"message" is required/,
+    },
+    {
+      title: 'an error with a blank message',
+      answer: obj('{"status":"error","message":" "}'),
+      failure: /"requestId" is required/,
+    },
+    {
+      title: 'an error whose message is no text',
+      answer: obj('{"status":"error","message":7}'),
+      failure: /"message" must be/,
+    },
+    { title: 'a list', answer: parseJson('[]'), failure: /must be read from a JSON object/ },
+  ])('fails $title with the right text', ({ answer, failure }) => {
+    expect(() => read(answer)).toThrow(failure);
+  });
+
+  it('answers the record of an answer that reads, whatever its status says', () => {
+    const answer = obj('{"status":"error","message":"m","requestId":1,"quoteId":0}');
+    expect(read(answer)).toBeInstanceOf(CommonResponse);
   });
 });

@@ -27,4 +27,10 @@ export const CheckoutMessages = {
   inexactQuoteId: "The order server's quote id is too large to be read exactly",
   /** The order answer says the server did not place the order; `message` is the server's. */
   refused: (message: string): string => `The order server refused the order: ${message}`,
+  /** The server answered the summary request with a failure; `message` is the server's. */
+  noSummary: (message: string): string =>
+    `The order server sent no summary of the order: ${message}`,
+  /** The server answered the details request with a failure; `message` is the server's. */
+  noDetails: (message: string): string =>
+    `The order server sent no details of the order: ${message}`,
 } as const;

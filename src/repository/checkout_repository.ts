@@ -12,6 +12,8 @@
  *
  * The order server refuses an order by answering a status other than "success" without a quote
  * id; `placeOrder` fails with that answer's message then, so the order is never taken as placed.
+ * An answer of any of the three requests that is only such a status and message (a server whose
+ * session has ended answers so) fails with the server's message too, not with the missing key.
  */
 import { DatabaseHelper } from '../data/database';
 import { NetworkApiServices } from '../data/network';
@@ -25,8 +27,9 @@ import {
   OrderDetailsResponse,
   OrderRequestData,
   QuoteDetails,
+  readAnswer,
 } from '../models';
-import type { BillSummary, CartItem, JsonObject } from '../models';
+import type { BillSummary, CartItem } from '../models';
 import { parseJson, stringifyJson } from '../platform/json';
 import type { JsonMap, JsonValue } from '../platform/json';
 import { AppUrl } from '../res/app_url';
@@ -108,9 +111,8 @@ export class CheckoutRepository {
         orderdata: text,
       });
     }
-    const response = CommonResponse.fromJson(answer as JsonObject);
-    if (response.isRefusal())
-      throw new CheckoutException(CheckoutMessages.refused(response.message));
+    const response = readAnswer(answer, CommonResponse.fromJson, refusal);
+    if (response.isRefusal()) throw refusal(response.message);
     return response;
   }
 
@@ -229,7 +231,11 @@ export class CheckoutRepository {
     const answer = await this.apiServices.getPostApiResponse(this.endpoints.orderSummary, {
       ponumber: String(quoteId),
     });
-    return OderSummaryResponse.fromJson(answer as JsonObject);
+    return readAnswer(
+      answer,
+      OderSummaryResponse.fromJson,
+      (message) => new CheckoutException(CheckoutMessages.noSummary(message)),
+    );
   }
 
   async orderDetails(quoteId: number): Promise<OrderDetailsResponse> {
@@ -237,7 +243,11 @@ export class CheckoutRepository {
     const answer = await this.apiServices.getPostApiResponse(this.endpoints.orderDetails, {
       quoteId: String(quoteId),
     });
-    return OrderDetailsResponse.fromJson(answer as JsonObject);
+    return readAnswer(
+      answer,
+      OrderDetailsResponse.fromJson,
+      (message) => new CheckoutException(CheckoutMessages.noDetails(message)),
+    );
   }
 
   /**
@@ -251,6 +261,10 @@ export class CheckoutRepository {
     }
     return wanted > largest ? wanted : largest + 1;
   }
+}
+
+function refusal(message: string): CheckoutException {
+  return new CheckoutException(CheckoutMessages.refused(message));
 }
 
 /** The discount in the text form of a real, with "%" appended for a percentage. */

@@ -35,7 +35,7 @@ import type { JsonMap, JsonTreeObject } from '../platform/json';
 import { inBackgroundAfterNextPaint } from '../platform/runtime';
 import type { AfterPaint } from '../platform/runtime';
 import { AppUrl } from '../res/app_url';
-import { CatalogueException, CatalogueMessages } from './catalogue_errors';
+import { CatalogueException, CatalogueMessages, noCategoryListFailure } from './catalogue_errors';
 
 export interface CatalogueEndpoints {
   readonly categoriesAndSubCategories: string;
@@ -152,7 +152,7 @@ export class HomeRepository {
     const clears = this.clears;
     const map = await this.postCategoryRequest();
     const response = CategoryResponse.fromJson(map);
-    if (response.data === null) throw new CatalogueException(CatalogueMessages.noCategoryList);
+    if (response.data === null) throw noCategoryListFailure(response);
     this.saveCategoriesOffline(map, clears);
     return this.syncProducts(response.data, onProgress);
   }

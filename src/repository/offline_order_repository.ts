@@ -5,7 +5,8 @@
  *
  * Sending posts the stored text unchanged as "orderdata" to the new-order endpoint. An order
  * leaves the queue only after the server's answer was read as a `CommonResponse` that is no
- * refusal (a refused order stays queued and the send fails with the server's message); the entry
+ * refusal (a refused order stays queued and the send fails with the server's message, also when the
+ * answer is only an error status and message, as from a server whose session has ended); the entry
  * is deleted by its key, taken when the send started, so a queue that changed meanwhile never
  * loses a different order. An order the server accepted is never posted again in the same run: when its
  * removal from the box fails, the send fails with `sentButKept` and the next send of it only
@@ -17,7 +18,7 @@ import { NetworkApiServices } from '../data/network';
 import type { BaseApiServices } from '../data/network';
 import type { Box } from '../kesh/box/box';
 import type { KeshKey } from '../kesh/value/kesh_value';
-import { CommonResponse, OrderRequestData } from '../models';
+import { CommonResponse, OrderRequestData, readAnswer } from '../models';
 import type { JsonObject } from '../models';
 import { parseJson } from '../platform/json';
 import { AppUrl } from '../res/app_url';
@@ -109,10 +110,10 @@ export class OfflineOrderRepository {
     const answer = await this.apiServices.getPostApiResponse(this.endpoints.createOrder, {
       orderdata: orderText,
     });
-    const response = CommonResponse.fromJson(answer as JsonObject);
-    if (response.isRefusal()) {
-      throw new OfflineOrderException(OfflineOrderMessages.refused(response.message));
-    }
+    const refused = (message: string): OfflineOrderException =>
+      new OfflineOrderException(OfflineOrderMessages.refused(message));
+    const response = readAnswer(answer, CommonResponse.fromJson, refused);
+    if (response.isRefusal()) throw refused(response.message);
     return response;
   }
 

@@ -384,6 +384,36 @@ describe('failures and retries', () => {
     },
   );
 
+  // A server whose session has ended answers an error object without the rest of the record:
+  // its own message says why, where the record's read error would only name a missing key.
+  it.each([
+    { step: 'a new order', endpoint: 'create' as const, quote: undefined, accepted: false },
+    { step: 'an addition to quote 57', endpoint: 'add' as const, quote: '57', accepted: false },
+    { step: 'the summary', endpoint: 'summary' as const, quote: undefined, accepted: true },
+    { step: 'the details', endpoint: 'detail' as const, quote: undefined, accepted: true },
+  ])(
+    "ends in ERROR with the server's message for an error answer to $step, and a retry goes on",
+    async ({ endpoint, quote, accepted }) => {
+      if (quote !== undefined) profile.set('quoteId', quote);
+      server.sandbox.control.setFault(endpoint, {
+        kind: 'status',
+        status: 200,
+        body: '{"status":"error","message":"Session expired, please log in again"}',
+        times: 1,
+      });
+      const vm = viewModel();
+      await vm.createOrderApi(false, LINES, bill());
+      expect(vm.orderDetailsResponse.status).toBe(Status.ERROR);
+      expect(vm.orderDetailsResponse.message).toMatch(/: Session expired, please log in again$/);
+      expect(vm.hasAcceptedOrder).toBe(accepted);
+      await vm.createOrderApi(false, LINES, bill());
+      expect(vm.orderDetailsResponse.status).toBe(Status.COMPLETED);
+      expect(vm.placedOrder).not.toBeNull();
+      // Placed once either way: a refused order anew, an accepted one continued.
+      expect(server.sandbox.control.orders()).toHaveLength(1);
+    },
+  );
+
   // A quote id beyond 2^53 reads as a neighbour: asking after it would fetch, show and print
   // another order's summary and details.
   it.each([

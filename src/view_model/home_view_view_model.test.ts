@@ -223,6 +223,16 @@ describe('shown categories', () => {
       message: 'The category answer has no "data"',
     },
     {
+      title: 'an error answer of a server whose session has ended',
+      set: () =>
+        server.sandbox.control.setFault('category', {
+          kind: 'status',
+          status: 200,
+          body: '{"status":"error","message":"Session expired, please log in again"}',
+        }),
+      message: 'The order server sent no categories: Session expired, please log in again',
+    },
+    {
       title: 'status 500',
       set: () =>
         server.sandbox.control.setFault('category', { kind: 'status', status: 500, body: 'down' }),

@@ -10,7 +10,11 @@
  */
 import { ApiResponse, Status } from '../data/response';
 import type { Category, CategoryResponse, ProductResponse } from '../models';
-import { CatalogueException, CatalogueMessages } from '../repository/catalogue_errors';
+import {
+  CatalogueException,
+  CatalogueMessages,
+  noCategoryListFailure,
+} from '../repository/catalogue_errors';
 import { HomeRepository } from '../repository/home_repository';
 import { ChangeNotifier } from './change_notifier';
 
@@ -233,7 +237,7 @@ function isShown(category: Category): boolean {
  * loaded again (the phone drawer loads on every opening) still marks the current choice.
  */
 function shownCategories(answer: CategoryResponse, selectedId: number | null): Category[] {
-  if (answer.data === null) throw new CatalogueException(CatalogueMessages.noCategoryList);
+  if (answer.data === null) throw noCategoryListFailure(answer);
   const shown: Category[] = [];
   for (const category of answer.data) {
     if (category.hiddenCategory === null) {

@@ -273,24 +273,27 @@ describe('sending queued orders', () => {
     expect(ordersBox.length).toBe(1);
   });
 
-  it('keeps an order the server refused, and sends it once the server takes it', async () => {
-    await queue('one', 'two');
-    server.sandbox.control.setFault('create', {
-      kind: 'status',
-      status: 200,
-      body: '{"status":"failure","message":"Session expired","requestId":0,"quoteId":0}',
-      times: 1,
-    });
-    expect(await vm.sendAll()).toEqual({ sent: 0, stopped: true });
-    expect(vm.sendError).toBe('The order server refused the order: Session expired');
-    expect(listed()).toEqual(['one', 'two']);
-    expect(await vm.sendAll()).toEqual({ sent: 2, stopped: false });
-    expect(ordersBox.length).toBe(0);
-    expect(server.sandbox.control.orders().map((o) => o.order.get('requestorName'))).toEqual([
-      'one',
-      'two',
-    ]);
-  });
+  // A server whose session has ended may answer an error object without the rest of the record
+  // (the second answer): its message, not the missing key, tells why the order stayed.
+  it.each([
+    '{"status":"failure","message":"Session expired","requestId":0,"quoteId":0}',
+    '{"status":"error","message":"Session expired"}',
+  ])(
+    'keeps an order the server refused (%s), and sends it once the server takes it',
+    async (body) => {
+      await queue('one', 'two');
+      server.sandbox.control.setFault('create', { kind: 'status', status: 200, body, times: 1 });
+      expect(await vm.sendAll()).toEqual({ sent: 0, stopped: true });
+      expect(vm.sendError).toBe('The order server refused the order: Session expired');
+      expect(listed()).toEqual(['one', 'two']);
+      expect(await vm.sendAll()).toEqual({ sent: 2, stopped: false });
+      expect(ordersBox.length).toBe(0);
+      expect(server.sandbox.control.orders().map((o) => o.order.get('requestorName'))).toEqual([
+        'one',
+        'two',
+      ]);
+    },
+  );
 
   it('sends the whole queue oldest first and stops at the first failure', async () => {
     await queue('one');

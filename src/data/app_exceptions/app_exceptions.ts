@@ -54,4 +54,6 @@ export const AppExceptionMessages = {
   /** The reply's status is none of 200, 400, 404, 500; followed by the code in decimal. */
   unexpectedStatus: (code: number): string =>
     `Error accourded while communicating with server with status code ${code}`,
+  /** The reply was a redirect whose status the platform does not tell (a browser's fetch). */
+  redirected: 'The server answered with a redirect (as to a login page once the session has ended)',
 } as const;

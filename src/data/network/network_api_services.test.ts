@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppException, BadRequestException, FetchDataException } from '../app_exceptions';
-import { HttpTimeoutError, type HttpPostRequest, type HttpTransport } from '../../platform/http';
+import {
+  HttpRedirectError,
+  HttpTimeoutError,
+  type HttpPostRequest,
+  type HttpTransport,
+} from '../../platform/http';
 import {
   closedLoopbackPort,
   startLoopbackServer,
@@ -274,6 +279,21 @@ describe.each(READS)('the reply, read by $name', ({ post }) => {
 });
 
 describe('failures below HTTP', () => {
+  it('maps a redirect the platform does not show (a browser) to a FetchDataException saying so', async () => {
+    const api = new NetworkApiServices({
+      sessionId: () => '',
+      transport: {
+        post: () => Promise.reject(new HttpRedirectError()),
+        get: () => Promise.reject(new HttpRedirectError()),
+      },
+    });
+    const failure = await api.getPostApiResponse(endpoint(), {}).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FetchDataException);
+    expect(String(failure)).toBe(
+      'Error During CommunicationThe server answered with a redirect (as to a login page once the session has ended)',
+    );
+  });
+
   it('maps a refused connection to "No Internet Connection"', async () => {
     const port = await closedLoopbackPort();
     const failure = await client()

@@ -6,7 +6,8 @@
  *   - no answer at socket level (no network, host not found, refused, reset): `FetchDataException`
  *     "No Internet Connection";
  *   - status 400, 404 or 500: `BadRequestException` with the reply's body text;
- *   - any other status but 200, 2xx included: `FetchDataException` naming the code;
+ *   - any other status but 200, 2xx included: `FetchDataException` naming the code; a redirect
+ *     whose code the platform does not tell (a browser's fetch): `FetchDataException` saying so;
  *   - no complete reply within the limit: the transport's `HttpTimeoutError`, not an
  *     `AppException`;
  *   - an address that does not parse, a field value that is not a text, a 200 reply that is not
@@ -18,6 +19,7 @@ import { AppExceptionMessages, BadRequestException, FetchDataException } from '.
 import {
   FORM_CONTENT_TYPE,
   FetchTransport,
+  HttpRedirectError,
   HttpSocketError,
   decodeBody,
   encodeFormBody,
@@ -89,6 +91,9 @@ export class NetworkApiServices implements BaseApiServices {
     } catch (error) {
       if (error instanceof HttpSocketError) {
         throw new FetchDataException(AppExceptionMessages.noInternet);
+      }
+      if (error instanceof HttpRedirectError) {
+        throw new FetchDataException(AppExceptionMessages.redirected);
       }
       throw error;
     }

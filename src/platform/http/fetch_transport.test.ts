@@ -2,7 +2,7 @@ import { getEventListeners } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FetchTransport } from './fetch_transport';
-import { HttpSocketError } from './http_transport';
+import { HttpRedirectError, HttpSocketError } from './http_transport';
 import { startLoopbackServer, type LoopbackServer } from './loopback_test_server';
 
 let server: LoopbackServer;
@@ -109,5 +109,37 @@ describe('a call its caller gives up on', () => {
       });
     }
     expect(getEventListeners(caller.signal, 'abort')).toHaveLength(0);
+  });
+});
+
+describe('a redirect that is not followed', () => {
+  it('is answered as the 3xx reply it is where the platform shows it (Node)', async () => {
+    server.setHandler((_request, response) => {
+      response.statusCode = 302;
+      response.setHeader('Location', '/login');
+      response.end();
+    });
+    const reply = await new FetchTransport().post({
+      url: `${server.url}/acme/x`,
+      body: new Uint8Array(),
+    });
+    expect(reply.status).toBe(302);
+    expect(reply.headers['location']).toBe('/login');
+    expect(server.requests.map((r) => r.path)).toEqual(['/acme/x']);
+  });
+
+  // What a browser's fetch hands the page for a POST's redirect: status 0, nothing else.
+  it('fails with HttpRedirectError where the platform hides it (a browser)', async () => {
+    const standIn = {
+      type: 'opaqueredirect',
+      status: 0,
+      headers: new Headers(),
+      body: null,
+      arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)),
+    } as unknown as Response;
+    const failure = await new FetchTransport({ fetch: () => Promise.resolve(standIn) })
+      .post({ url: `${server.url}/acme/x`, body: new Uint8Array() })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpRedirectError);
   });
 });

@@ -4,13 +4,15 @@
  * In a browser the page cannot set a Cookie header (the browser drops it and sends its own
  * cookies instead); a page that needs the session cookie set explicitly talks through the host
  * bridge's relay. POSTs never follow redirects: a redirected order would be re-sent as a GET and
- * its answer mistaken for the order's, so the 3xx reply is answered as it is.
+ * its answer mistaken for the order's, so the 3xx reply is answered as it is (in a browser, which
+ * shows the page no more of it than that it was a redirect, as `HttpRedirectError`).
  *
  * Each call has its own connection, closed when the call ends ("Connection: close"; browsers
  * manage connections themselves and ignore the header), so no call inherits a connection that an
  * earlier one left in an odd state.
  */
 import {
+  HttpRedirectError,
   HttpReplyTooLargeError,
   HttpSocketError,
   HttpTimeoutError,
@@ -100,6 +102,8 @@ export class FetchTransport implements HttpTransport {
     else callerSignal?.addEventListener('abort', callerGaveUp, { once: true });
     try {
       const response = await this.fetchFn(outgoing);
+      // A browser answers a redirect it did not follow with an empty stand-in of status 0.
+      if (response.type === 'opaqueredirect') throw new HttpRedirectError();
       const bytes = await this.bodyOf(response, controller);
       const replyHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {

@@ -12,7 +12,9 @@
  *   - `TypeError`: the request itself was malformed (an address that does not parse, a scheme
  *     other than http or https, a header that cannot be sent).
  * A transport made with a body limit (the host's relay) fails a longer reply with
- * `HttpReplyTooLargeError` once it has read that much, and reads no further.
+ * `HttpReplyTooLargeError` once it has read that much, and reads no further. A redirect that is not
+ * followed (a POST's) is answered as the 3xx reply it is, except by a browser's fetch, which hides
+ * its status and address from the page: that transport fails it with `HttpRedirectError`.
  */
 
 export interface HttpRequest {
@@ -62,6 +64,19 @@ export class HttpTimeoutError extends Error {
   constructor(timeoutMs: number) {
     super(`No reply from the server within ${describeDuration(timeoutMs)}`);
     this.timeoutMs = timeoutMs;
+  }
+}
+
+/**
+ * The server answered with a redirect that is not followed, and the platform tells neither its
+ * status nor its address (a browser's fetch). An order server whose session has ended sends its
+ * requests to a login page so: reported as it is, the operator would read a status code 0.
+ */
+export class HttpRedirectError extends Error {
+  override readonly name = 'RedirectException';
+
+  constructor() {
+    super('The server answered with a redirect');
   }
 }
 

@@ -1,4 +1,5 @@
 export {
+  HttpRedirectError,
   HttpReplyTooLargeError,
   HttpSocketError,
   HttpTimeoutError,
