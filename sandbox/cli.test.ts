@@ -1,5 +1,7 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -58,4 +60,59 @@ describe('npm run sandbox flags', () => {
     expect(run.output).not.toContain(SECRET);
     expect(run.output).not.toMatch(/^\s+at /m);
   });
+});
+
+/** Starts `npm run sandbox` as its own process; resolves once it serves, with its process. */
+function serving(args: string[]): Promise<ReturnType<typeof spawn>> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the sandbox did not start: ${output}`));
+    }, 20_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes('orders kept in')) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the sandbox ended (${String(code)}): ${output}`));
+    });
+  });
+}
+
+function killed(child: ReturnType<typeof spawn>): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+describe('npm run sandbox --state in two processes', () => {
+  it('refuses a second process on the state file until the first has died', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sandbox-cli-state-'));
+    const state = join(folder, 'orders.json');
+    const args = ['--port', '0', '--quiet', '--state', state];
+    try {
+      const first = await serving(args);
+      try {
+        const second = refused(args);
+        expect(second.status).toBe(1);
+        expect(second.output).toContain(`The state file ${state} is in use by another sandbox`);
+      } finally {
+        await killed(first);
+      }
+      // Killed without closing, the first leaves its lock file behind; it blocks nobody.
+      await killed(await serving(args));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -6,7 +6,8 @@
  *   --tenant <code>     tenant code in every path (default "demo")
  *   --session <id>      the session id the module must send (default: the sandbox's own, or
  *                       $TILLORA_SANDBOX_SESSION); it is never printed
- *   --state <file>      keep the orders in this JSON file across runs
+ *   --state <file>      keep the orders in this JSON file across runs (held by one sandbox at
+ *                       a time: a second one on the same file is refused)
  *   --large <n>         add a category of n generated products
  *   --fault <fault>     inject a fault, e.g. summary=no-data, create=status:500,
  *                       product=delay:11000@1, detail=close (repeatable)

@@ -348,6 +348,56 @@ describe('sandbox orders', () => {
   });
 });
 
+describe('a state file kept by one sandbox at a time', () => {
+  let folder: string;
+  let stateFile: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'sandbox-state-held-'));
+    stateFile = join(folder, 'orders.json');
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  const create = async (server: Sandbox): Promise<number | undefined> => {
+    const client = new NetworkApiServices({ sessionId: () => server.sessionId });
+    const answer = await client.getPostApiResponse(`${server.url}demo/apirequest/order/create`, {
+      orderdata: orderText(),
+    });
+    return CommonResponse.fromJson(answer as JsonObject).quoteId;
+  };
+
+  it('refuses a second sandbox on the file while the first runs; the first keeps its orders', async () => {
+    const first = await startSandbox({ stateFile });
+    try {
+      await expect(startSandbox({ stateFile })).rejects.toThrow(
+        `The state file ${stateFile} is in use by another sandbox`,
+      );
+      expect(await create(first)).toBe(1001);
+    } finally {
+      await first.close();
+    }
+    // Closed, the first lets go of the file: the next sandbox takes it with its orders.
+    const next = await startSandbox({ stateFile });
+    try {
+      expect(next.control.orders().map((stored) => stored.quoteId)).toEqual([1001]);
+      expect(await create(next)).toBe(1002);
+    } finally {
+      await next.close();
+      await next.close();
+    }
+  });
+
+  it('lets go of the file when its start fails', async () => {
+    const holder = await startSandbox();
+    try {
+      await expect(startSandbox({ stateFile, port: holder.port })).rejects.toThrow('EADDRINUSE');
+    } finally {
+      await holder.close();
+    }
+    const next = await startSandbox({ stateFile });
+    await next.close();
+  });
+});
+
 describe('sandbox faults', () => {
   it.each([
     {

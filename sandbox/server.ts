@@ -21,12 +21,15 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { releaseAndDeleteLockFile } from '../src/kesh/backend/lock_file';
 import { Real } from '../src/kesh/value/real';
 import { CommonResponse, OrderRequestData } from '../src/models';
 import type { Product } from '../src/models';
 import { parseJson, stringifyJson } from '../src/platform/json';
 import type { JsonMap, JsonWritable } from '../src/platform/json';
+import { FileLockedError } from '../src/platform/fs/file_system';
+import { NodeFileSystem } from '../src/platform/fs/node_fs';
 import { DefaultSettings } from '../src/res/settings';
 import { demoCatalogue } from './demo_catalogue';
 import type { SandboxCatalogue } from './demo_catalogue';
@@ -239,7 +242,45 @@ function parseOrder(textValue: string): JsonMap {
   return value as JsonMap;
 }
 
+/**
+ * Takes the lock of a state file ("<file>.lock", an operating-system lock that the death of the
+ * process releases too) for as long as one sandbox keeps its orders there. Each sandbox loads the
+ * file once and rewrites it whole from its own orders, so a second one on the same file would
+ * hand out the first one's quote ids again and wipe its orders at its next write: it is refused
+ * instead. Answers the release, which deletes the lock file and lets go of the lock.
+ */
+async function holdStateFile(stateFile: string): Promise<() => Promise<void>> {
+  const fileSystem = new NodeFileSystem();
+  const lockPath = `${stateFile}.lock`;
+  await fileSystem.createDirectories(dirname(stateFile));
+  const handle = await fileSystem.open(lockPath, 'write');
+  try {
+    await handle.lock();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    if (!(error instanceof FileLockedError)) throw error;
+    throw new Error(`The state file ${stateFile} is in use by another sandbox`, { cause: error });
+  }
+  // Once only: a second close must not delete a lock file that a later sandbox holds by then.
+  let released: Promise<void> | undefined;
+  return () => (released ??= releaseAndDeleteLockFile(fileSystem, lockPath, () => handle.close()));
+}
+
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const releaseState =
+    options.stateFile === undefined ? null : await holdStateFile(options.stateFile);
+  try {
+    return await serveSandbox(options, releaseState);
+  } catch (error) {
+    await releaseState?.();
+    throw error;
+  }
+}
+
+async function serveSandbox(
+  options: SandboxOptions,
+  releaseState: (() => Promise<void>) | null,
+): Promise<Sandbox> {
   const tenant = options.tenant ?? DEFAULT_TENANT;
   const sessionId = options.sessionId ?? DEFAULT_SESSION_ID;
   const initialCatalogue = options.catalogue ?? demoCatalogue(options.largeCategorySize ?? 0);
@@ -573,13 +614,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       sessionId,
       stringifyJson(profile),
     ],
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
-      }),
+      });
+      await releaseState?.();
+    },
   };
   return sandbox;
 }
