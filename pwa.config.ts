@@ -20,6 +20,14 @@
  *   opened at (`SHELL_PAGE`): under "index.html" itself the precache would answer a page opened
  *   at .../index.html (as an Android app loads it) before the network was asked, and the module
  *   would start the build it had kept, with that build's headers, from a host already updated.
+ * - The first start after an update still runs under the worker of the build before it (the page
+ *   comes from the network, the worker is replaced only between starts), while the new build's
+ *   worker installs beside it and keeps the new build's files in the same cache. The old worker
+ *   knows only its own build's files, so a later screen of the running (new) page would be asked
+ *   of the network: with the network gone it could not open, though its file was kept. The
+ *   module's own files under assets/ that a worker does not precache itself are therefore taken
+ *   from the cache when they are there, and from the network otherwise. Their names carry their
+ *   content's hash, so a kept file is the one asked for.
  * - The order server, the image server and the host bridge are never cached: answers of the
  *   order server belong to the module's own boxes, not to the worker.
  */
@@ -86,6 +94,11 @@ export function offlineShell(): PluginOption {
       navigateFallback: null,
       directoryIndex: null,
       runtimeCaching: [
+        {
+          // The functions here are written into the worker as they stand: nothing from outside.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+          handler: async ({ request }) => (await caches.match(request)) ?? fetch(request),
+        },
         {
           urlPattern: ({ request }) => request.mode === 'navigate',
           handler: 'NetworkOnly',
