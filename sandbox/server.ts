@@ -29,7 +29,6 @@ import type { Product } from '../src/models';
 import { parseJson, stringifyJson } from '../src/platform/json';
 import type { JsonMap, JsonWritable } from '../src/platform/json';
 import { FileLockedError } from '../src/platform/fs/file_system';
-import { NodeFileSystem } from '../src/platform/fs/node_fs';
 import { DefaultSettings } from '../src/res/settings';
 import { demoCatalogue } from './demo_catalogue';
 import type { SandboxCatalogue } from './demo_catalogue';
@@ -250,6 +249,9 @@ function parseOrder(textValue: string): JsonMap {
  * instead. Answers the release, which deletes the lock file and lets go of the lock.
  */
 async function holdStateFile(stateFile: string): Promise<() => Promise<void>> {
+  // Loaded here, not with the module: component tests that run the sandbox in a DOM environment
+  // keep no state file and cannot load the native lock.
+  const { NodeFileSystem } = await import('../src/platform/fs/node_fs');
   const fileSystem = new NodeFileSystem();
   const lockPath = `${stateFile}.lock`;
   await fileSystem.createDirectories(dirname(stateFile));
