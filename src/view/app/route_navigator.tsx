@@ -16,6 +16,7 @@ import Box from '@mui/material/Box';
 import { CircularThemeProgressBar } from '../../res/components/circular_theme_progress_bar';
 import type { RouteSettings } from '../../utils/routes/route_settings';
 import type { BackResult, HistoryPort } from './history_port';
+import { useTapThroughGuard } from '../use_tap_through_guard';
 import { PageErrorBoundary } from './page_error_boundary';
 import { retryFailedLoads } from './reloadable_lazy';
 import { NavigatorContext, RouteScopeContext } from './navigator_context';
@@ -48,11 +49,19 @@ export function RouteNavigator({
   const stack = useRef(entries);
   stack.current = entries;
   const handlers = useRef(new Map<number, BackHandler[]>());
+  // The second tap of a double tap whose first changed the top page ("Home" at the end of a sale,
+  // a menu entry that opens a screen) lands on a control of the other page: a product tile that
+  // put a line into the next sale's cart, a row's send or delete control. It acts on nothing.
+  const tapThrough = useTapThroughGuard();
 
-  const replace = useCallback((next: Entry[]) => {
-    stack.current = next;
-    setEntries(next);
-  }, []);
+  const replace = useCallback(
+    (next: Entry[]) => {
+      stack.current = next;
+      tapThrough.changed();
+      setEntries(next);
+    },
+    [tapThrough],
+  );
 
   const api = useMemo(() => {
     const popCount = (count: number, fromPlatform: boolean) => {
@@ -180,6 +189,7 @@ export function RouteNavigator({
                 else containers.current.set(entry.id, element);
               }}
               onFocus={rememberFocus(entry.id)}
+              onClickCapture={tapThrough.onClickCapture}
               sx={{
                 position: 'fixed',
                 inset: 0,

@@ -149,6 +149,65 @@ describe('the cart list', () => {
   });
 });
 
+describe('a double tap on a row control', () => {
+  /** The row's control as the browser finds it under the finger: the top row's, by its kind. */
+  const topControl = (kind: string) =>
+    within(rows()[0]!).getByRole('button', { name: new RegExp(`^${kind} `) });
+  /** A click as the browser counts it: 1 for a tap, 2 for the second of a double tap. */
+  const tapAt = (kind: string, detail: number) => fireEvent.click(topControl(kind), { detail });
+
+  it.each([
+    { title: 'the remove control', kind: 'Remove from cart', taps: [TEA] },
+    { title: 'the minus box at quantity 1.0', kind: 'One less', taps: [TEA] },
+    { title: 'the remove control at quantity 2.0', kind: 'Remove from cart', taps: [TEA, TEA] },
+  ])(
+    'on $title takes only the line it was on away (the line below moves into its place)',
+    async ({ kind, taps }) => {
+      tap(SAMOSA, ...taps);
+      await openCart();
+      expect(rowNames()).toEqual(['Teh Tarik', 'Samosa']);
+      tapAt(kind, 1);
+      tapAt(kind, 2);
+      expect(rowNames()).toEqual(['Samosa']);
+      expect(within(rows()[0]!).getByTestId('cart-quantity').textContent).toBe('1.0');
+      // A tap of its own afterwards is the operator's.
+      tapAt(kind, 1);
+      expect(rowNames()).toEqual([]);
+    },
+  );
+
+  it.each([
+    { title: 'the plus box', kind: 'One more', quantity: '5.0' },
+    { title: 'the minus box at quantity 3.0', kind: 'One less', quantity: '1.0' },
+  ])('on $title of a line that stays steps twice', async ({ kind, quantity }) => {
+    tap(SAMOSA, TEA, TEA, TEA);
+    await openCart();
+    tapAt(kind, 1);
+    tapAt(kind, 2);
+    expect(rowNames()).toEqual(['Teh Tarik', 'Samosa']);
+    expect(within(rows()[0]!).getByTestId('cart-quantity').textContent).toBe(quantity);
+  });
+});
+
+describe('a double tap on "Place Order"', () => {
+  it('leaves the sheet open: the second tap lands outside the sheet that opened over the button', async () => {
+    tap(TEA);
+    await openCart(800);
+    fireEvent.click(screen.getByRole('button', { name: 'Place Order' }), { detail: 1 });
+    const sheet = await screen.findByRole('dialog');
+    // Outside the sheet, where MUI closes it: a press and its click on the area around it.
+    const outside = sheet.parentElement!;
+    fireEvent.mouseDown(outside, { detail: 2 });
+    fireEvent.click(outside, { detail: 2 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.getByRole('dialog')).toBe(sheet);
+    // A tap of its own outside the sheet still closes it.
+    fireEvent.mouseDown(outside, { detail: 1 });
+    fireEvent.click(outside, { detail: 1 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
 describe('for keyboard and screen-reader users', () => {
   it.each([
     { languageCode: 'en', less: 'One less', more: 'One more', remove: 'Remove from cart' },

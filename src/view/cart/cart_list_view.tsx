@@ -4,7 +4,7 @@
  *
  * The view also owns the checkout sheet's form, so what the operator typed there (Name, Mobile
  * Number, Discount, the two choices) is kept as long as this view lives, while the sheet itself
- * (and its hold on the checkout view model) exists only while it is open.
+ * (and its hold on the checkout view model) exists only while it is open, and while it fades out.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -21,6 +21,7 @@ import { AppString } from '../../res/constant/string_constant';
 import { AppColors } from '../../res/style/app_colors';
 import { AppStyle } from '../../res/style/text_style';
 import { CheckoutFormModel } from '../../view_model/checkout_form';
+import { useTapThroughGuard } from '../use_tap_through_guard';
 import { useViewModel } from '../use_view_model';
 import { CartItemView } from './cart_item_view';
 import type { CartAction } from './cart_item_view';
@@ -33,16 +34,22 @@ export type PartyInfoSource = Pick<AppPreference, 'getPartyInfo'>;
 
 interface SheetState {
   readonly open: boolean;
+  /** From the opening until the closed sheet has faded out. */
+  readonly mounted: boolean;
   readonly partyInfo: readonly string[];
 }
 
-/** The sheet over the shared view models; mounted only while it is open. */
+/** The sheet over the shared view models; mounted only while it is open or fading out. */
 function CheckoutSheetOfApp({
+  open,
   onClose,
+  onClosed,
   partyInfo,
   form,
 }: {
+  open: boolean;
   onClose: () => void;
+  onClosed: () => void;
   partyInfo: readonly string[];
   form: CheckoutFormModel;
 }): ReactNode {
@@ -51,8 +58,9 @@ function CheckoutSheetOfApp({
   const home = useViewModel('home', { listen: false });
   return (
     <CheckoutSheet
-      open
+      open={open}
       onClose={onClose}
+      onClosed={onClosed}
       partyInfo={partyInfo}
       form={form}
       cart={cartViewModel}
@@ -70,7 +78,7 @@ export function CartListView({
   const translated = useTranslated();
   const cartViewModel = useViewModel('cart');
   const [form] = useState(() => new CheckoutFormModel(cartViewModel));
-  const [sheet, setSheet] = useState<SheetState>({ open: false, partyInfo: [] });
+  const [sheet, setSheet] = useState<SheetState>({ open: false, mounted: false, partyInfo: [] });
   const hasLines = cartViewModel.lines.length > 0;
   // An emptied cart ends the sale: the end-of-sale dialog (or a clear control) closes the sheet
   // with it, also where the sheet sits on the first route (the tablet panel).
@@ -79,8 +87,14 @@ export function CartListView({
       setSheet((previous) => (previous.open ? { ...previous, open: false } : previous));
   }, [hasLines]);
 
+  // The row below moves into the place of one that goes: the second tap of a double tap on the
+  // remove control (or on the minus box at quantity 1.0) took that line away as well. And the
+  // second tap on "Place Order" landed outside the sheet opening over it, which closed it again.
+  const tapThrough = useTapThroughGuard();
+
   const _partyDetailsBottomSheet = (partyInfo: readonly string[]): void => {
-    setSheet({ open: true, partyInfo });
+    tapThrough.changed();
+    setSheet({ open: true, mounted: true, partyInfo });
   };
 
   const openCheckout = (): void => {
@@ -105,7 +119,9 @@ export function CartListView({
   const remove = (line: CartItem, take: () => void) => {
     const index = (response.data ?? []).findIndex((shown) => shown.productId === line.productId);
     leaving.current = index < 0 ? null : { productId: line.productId, index };
+    const before = cartViewModel.lines.length;
     take();
+    if (cartViewModel.lines.length !== before) tapThrough.changed();
   };
   useLayoutEffect(() => {
     const left = leaving.current;
@@ -207,6 +223,7 @@ export function CartListView({
   return (
     <Box
       ref={root}
+      onClickCapture={tapThrough.onClickCapture}
       data-testid="cart-list-view"
       // Never wider than the space it is given: a flex item is by default as wide as its widest
       // unbreakable content, and a long one-line product or customer name made the whole list
@@ -221,9 +238,16 @@ export function CartListView({
       }}
     >
       {content}
-      {sheet.open && hasLines && (
+      {/* A closed sheet fades out as every dialog does, and takes the taps that reach it
+          meanwhile: gone at once, the second tap of a double tap on CANCEL landed on the page
+          under it, a product tile on a tablet, and put one more line into the cart. */}
+      {sheet.mounted && (
         <CheckoutSheetOfApp
+          open={sheet.open && hasLines}
           onClose={() => setSheet((previous) => ({ ...previous, open: false }))}
+          onClosed={() =>
+            setSheet((previous) => (previous.open ? previous : { ...previous, mounted: false }))
+          }
           partyInfo={sheet.partyInfo}
           form={form}
         />

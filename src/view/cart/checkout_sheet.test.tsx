@@ -353,6 +353,19 @@ describe('closing and opening again', () => {
     expect([value('Name'), value('Discount'), value('Total')]).toEqual(['Ravi', '15', '195.00']);
     expect(sheet().getByRole('combobox', { name: 'Payment' }).textContent).toBe('Master Card');
   });
+
+  it('a quick second tap after "CANCEL" lands on the fading sheet, where it places nothing', async () => {
+    const { frame } = await openSheet();
+    fireEvent.click(sheet().getByRole('button', { name: 'CANCEL' }), { detail: 1 });
+    // Gone at once, the sheet let that tap through to the page under it (a product tile).
+    const fading = within(screen.getByRole('dialog', { hidden: true }));
+    fireEvent.click(fading.getByRole('button', { name: 'CANCEL', hidden: true }), { detail: 2 });
+    fireEvent.click(fading.getByRole('button', { name: 'PRINT', hidden: true }), { detail: 2 });
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
+    expect(frame.opened).toEqual([]);
+    expect(server.sandbox.control.requests).toEqual([]);
+    expect(stack.viewModels.checkout.orderDetailsResponse.status).toBe(Status.LOADING);
+  });
 });
 
 describe('the sheet while the order is under way', () => {

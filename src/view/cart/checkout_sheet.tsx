@@ -66,6 +66,8 @@ export interface OfflineSwitch extends ChangeNotifier {
 export interface CheckoutSheetProps {
   readonly open: boolean;
   readonly onClose: () => void;
+  /** The closed sheet has faded out. */
+  readonly onClosed?: () => void;
   /** The customer details to ask for, as stored under "show_party_info". */
   readonly partyInfo: readonly string[];
   readonly form: CheckoutFormModel;
@@ -79,7 +81,7 @@ function useNotifier(notifier: ChangeNotifier): void {
 }
 
 export function CheckoutSheet(props: CheckoutSheetProps): ReactNode {
-  const { open, onClose, partyInfo, form, checkout } = props;
+  const { open, onClose, onClosed, partyInfo, form, checkout } = props;
   const translated = useTranslated();
   useNotifier(form);
   useNotifier(checkout);
@@ -105,6 +107,7 @@ export function CheckoutSheet(props: CheckoutSheetProps): ReactNode {
       fullWidth
       maxWidth="sm"
       aria-labelledby="billing-summary-title"
+      {...(onClosed === undefined ? {} : { slotProps: { transition: { onExited: onClosed } } })}
     >
       <DialogTitle id="billing-summary-title" sx={{ textAlign: 'center' }}>
         {translated(AppString.instance.billingSummary)}

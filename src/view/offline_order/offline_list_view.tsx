@@ -23,6 +23,7 @@ import { offlineOrderFigures } from '../../view_model/offline_order_view_model';
 import { ClearCartHeader } from '../cart/cart_summary';
 import { MoneyText } from '../cart/money_texts';
 import { SwipeToDismiss } from '../cart/swipe_to_dismiss';
+import { useTapThroughGuard } from '../use_tap_through_guard';
 import { useViewModel } from '../use_view_model';
 import { OfflineItemView } from './offline_item_view';
 import { OfflineSendContext, useOfflineSendState, useSharedOfflineSend } from './offline_send';
@@ -37,10 +38,18 @@ export function OfflineListView(): ReactNode {
     offline.getOfflineOrderList();
   }, [offline]);
 
+  // The row below moves into the place of one deleted or sent: the second tap of a double tap on
+  // the delete or send control deleted or sent that order as well.
+  const tapThrough = useTapThroughGuard();
   const remove = (index: number): void => {
     if (sending.busy || offline.isDeleting) return;
     sending.forgetFailure();
+    tapThrough.changed();
     void offline.deleteOrderByIndex(index);
+  };
+  const send = (index: number): void => {
+    tapThrough.changed();
+    void sending.send(index);
   };
 
   const response = offline.offlineOrderListResponse;
@@ -73,7 +82,7 @@ export function OfflineListView(): ReactNode {
                         order={order}
                         totalAmount={totalAmount}
                         lineCount={lineCount}
-                        onAction={() => void sending.send(index)}
+                        onAction={() => send(index)}
                         onDelete={() => remove(index)}
                         send={{
                           sending: sending.sendingIndex === index,
@@ -115,6 +124,7 @@ export function OfflineListView(): ReactNode {
   return (
     <Box
       data-testid="offline-list-view"
+      onClickCapture={tapThrough.onClickCapture}
       // Never wider than the space it is given: a flex item is by default as wide as its widest
       // unbreakable content, and a long one-line product or customer name made the whole list
       // that wide, pushing the steppers, the totals and the buttons off the screen.

@@ -389,3 +389,29 @@ describe('row controls while a delete is still being written', () => {
     expect(left).not.toContain('Order one');
   });
 });
+
+describe('a double tap on a row control once its work is done', () => {
+  /** The first row's control as the browser finds it under the finger. */
+  const firstRow = (name: string) => within(rows()[0]!).getByRole('button', { name });
+
+  it.each([
+    { first: 'Delete order', second: 'Delete order', sent: 0 },
+    { first: 'Delete order', second: 'Send order', sent: 0 },
+    { first: 'Send order', second: 'Send order', sent: 1 },
+    { first: 'Send order', second: 'Delete order', sent: 1 },
+  ])(
+    '$first takes only "Order one" away; the second tap, on $second of the row moved into its place, does nothing',
+    async ({ first, second, sent }) => {
+      await queueOrders(stack.ordersBox, THREE);
+      await openScreen();
+      await waitFor(() => expect(names()).toEqual(['Order one', 'Order two', 'Order three']));
+      fireEvent.click(firstRow(first), { detail: 1 });
+      await waitFor(() => expect(names()).toEqual(['Order two', 'Order three']));
+      fireEvent.click(firstRow(second), { detail: 2 });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await waitFor(() => expect(screen.queryByLabelText('Sending')).toBeNull());
+      expect(names()).toEqual(['Order two', 'Order three']);
+      expect(server.sandbox.control.requestsTo('create')).toHaveLength(sent);
+    },
+  );
+});

@@ -311,4 +311,56 @@ describe('PrinterScreen without a ready connection manager', () => {
       );
     },
   );
+
+  it('a dialog opened while the manager loads stays open when it arrives, and ends the sale', async () => {
+    let ready: (manager: ConnectionManager) => void = () => undefined;
+    const arriving = new Promise<ConnectionManager>((resolve) => (ready = resolve));
+    const { history, cart } = await openPrinterScreen({
+      system: 'linux',
+      managerReady: () => arriving,
+    });
+    act(() => void history.back());
+    await screen.findByRole('dialog', { name: 'Print' });
+    await act(async () => ready(new FakeConnectionManager('linux', [ConnectionType.network])));
+    // The screen built for the manager, under the dialog.
+    await screen.findByRole('button', { name: 'Connect', hidden: true });
+    const dialog = await screen.findByRole('dialog', { name: 'Print' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(screen.getByText('open printer')).toBeTruthy());
+    expect(cart.lines).toHaveLength(0);
+  });
+});
+
+describe('PrinterScreen: a double tap on a print control', () => {
+  it.each([
+    {
+      title: "a printer row's Print",
+      printer: (manager: FakeConnectionManager) =>
+        manager.find({ name: '127.0.0.5:9100', address: '127.0.0.5' }),
+      control: () =>
+        within(screen.getByTestId('printer-row')).getByRole('button', { name: 'Print' }),
+    },
+    {
+      title: 'the Print under the network fields',
+      printer: () =>
+        fireEvent.change(screen.getByLabelText('Ip Address'), { target: { value: '127.0.0.5' } }),
+      control: () => screen.getByRole('button', { name: 'Print' }),
+    },
+  ])('$title prints one receipt; a tap of its own afterwards another', async (probe) => {
+    const { manager } = await openPrinterScreen({
+      system: 'windows',
+      offered: [ConnectionType.network],
+    });
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Connection' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Wifi' }));
+    await act(async () => probe.printer(manager));
+    await waitFor(() => expect(manager.connects()).toHaveLength(1));
+    fireEvent.click(probe.control(), { detail: 1 });
+    fireEvent.click(probe.control(), { detail: 2 });
+    await waitFor(() => expect(manager.sends()).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(manager.sends()).toHaveLength(1);
+    fireEvent.click(probe.control(), { detail: 1 });
+    await waitFor(() => expect(manager.sends()).toHaveLength(2));
+  });
 });

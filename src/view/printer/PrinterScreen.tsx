@@ -60,6 +60,10 @@ export function PrinterScreen({ orderRequestData }: { orderRequestData: OrderReq
   const platform = useMemo(() => given ?? printerPlatform(), [given]);
   const [manager, setManager] = useState<ConnectionManager | null>(null);
   const [failed, setFailed] = useState(false);
+  // The end-of-sale dialog asked for (back arrow, back action) while the manager loads stays open
+  // when it arrives: the screen then built for it started with the dialog closed, and the
+  // operator's request to end the sale went without a word.
+  const [endAsked, setEndAsked] = useState(false);
   useEffect(() => {
     let live = true;
     platform.manager().then(
@@ -74,8 +78,17 @@ export function PrinterScreen({ orderRequestData }: { orderRequestData: OrderReq
     };
   }, [platform]);
 
-  if (manager === null) return <WithoutManager failed={failed} />;
-  return <PrinterBody order={orderRequestData} platform={platform} manager={manager} />;
+  if (manager === null) {
+    return <WithoutManager failed={failed} dialogOpen={endAsked} setDialogOpen={setEndAsked} />;
+  }
+  return (
+    <PrinterBody
+      order={orderRequestData}
+      platform={platform}
+      manager={manager}
+      endAsked={endAsked}
+    />
+  );
 }
 
 /**
@@ -84,10 +97,17 @@ export function PrinterScreen({ orderRequestData }: { orderRequestData: OrderReq
  * "Print" has nothing to print with and ends the sale as "Home" does), and the back action never
  * closes the screen by itself.
  */
-function WithoutManager({ failed }: { failed: boolean }) {
+function WithoutManager({
+  failed,
+  dialogOpen,
+  setDialogOpen,
+}: {
+  failed: boolean;
+  dialogOpen: boolean;
+  setDialogOpen: (open: boolean) => void;
+}) {
   const cart = useViewModel('cart', { listen: false });
   const navigator = useNavigator();
-  const [dialogOpen, setDialogOpen] = useState(false);
   useBackHandler(() => {
     setDialogOpen(true);
     return true;
@@ -138,29 +158,33 @@ function PrinterBody({
   order,
   platform,
   manager,
+  endAsked,
 }: {
   order: OrderRequestData;
   platform: PrinterPlatform;
   manager: ConnectionManager;
+  /** The end-of-sale dialog was opened before the manager was there. */
+  endAsked: boolean;
 }) {
   const cart = useViewModel('cart', { listen: false });
   const navigator = useNavigator();
   const toast = useToast();
   const renderPdf = useContext(PdfRendererContext);
-  const [vm] = useState(
-    () =>
-      new PrinterViewModel(order, {
-        manager,
-        cart,
-        invoice: platform.invoice,
-        loadLogo: () => platform.loadLogo(),
-        scheduler: platform.scheduler,
-        today: () => platform.today(),
-        log: (line) => platform.log(line),
-        goHome: () => navigator.popUntilFirst(),
-        tellAfterClose: (text) => toast(text),
-      }),
-  );
+  const [vm] = useState(() => {
+    const created = new PrinterViewModel(order, {
+      manager,
+      cart,
+      invoice: platform.invoice,
+      loadLogo: () => platform.loadLogo(),
+      scheduler: platform.scheduler,
+      today: () => platform.today(),
+      log: (line) => platform.log(line),
+      goHome: () => navigator.popUntilFirst(),
+      tellAfterClose: (text) => toast(text),
+    });
+    if (endAsked) created._showBackPressDialog();
+    return created;
+  });
   // A view model of this screen alone (not one of the root's), read the same way.
   useSyncExternalStore(vm.subscribe, () => vm.version);
   useEffect(() => {
@@ -301,7 +325,13 @@ function PrinterBody({
                 },
               }}
             />
-            <Button variant="contained" onClick={() => vm.printTyped()}>
+            <Button
+              variant="contained"
+              // A double tap is one request for the receipt, not two copies of it.
+              onClick={(event) => {
+                if (event.detail <= 1) void vm.printTyped();
+              }}
+            >
               Print
             </Button>
           </>

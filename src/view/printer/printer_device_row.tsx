@@ -29,7 +29,15 @@ export function PrinterDeviceRow({
       disablePadding
       data-testid="printer-row"
       secondaryAction={
-        <Button variant="outlined" size="small" disabled={!canPrint} onClick={onPrint}>
+        <Button
+          variant="outlined"
+          size="small"
+          disabled={!canPrint}
+          // A double tap is one request for the receipt, not two copies of it.
+          onClick={(event) => {
+            if (event.detail <= 1) onPrint();
+          }}
+        >
           Print
         </Button>
       }
