@@ -118,6 +118,13 @@ describe('MyApp locale', () => {
       'Melayu',
     ]);
   });
+
+  it('marks each entry of the chooser with its own language, so it is read out in it', async () => {
+    renderApp({ screenWidth: 800 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Language' }));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => item.getAttribute('lang'))).toEqual(['fa', 'en', 'ar', 'hi', 'ms']);
+  });
 });
 
 function Counter({ label }: { label: string }) {

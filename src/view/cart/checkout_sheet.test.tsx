@@ -227,6 +227,14 @@ describe('the checkout sheet arithmetic', () => {
       true,
     ]);
   });
+
+  it('keeps Balance read-only: it follows Received and Total only', async () => {
+    await openSheet();
+    expect([field('Balance').readOnly, field('Balance').getAttribute('aria-readonly')]).toEqual([
+      true,
+      'true',
+    ]);
+  });
 });
 
 describe('the customer rows', () => {
@@ -340,6 +348,34 @@ describe('PRINT', () => {
   });
 });
 
+describe('PRINT takes the whole cart', () => {
+  /** The product ids of the order the sale placed, in the order they were sent. */
+  const sentLines: Record<'online' | 'offline', () => unknown[]> = {
+    online: () =>
+      (lastOrder('create').get('quoteDetails') as JsonMap[]).map((line) => line.get('productId')),
+    offline: () => {
+      const entry = stack.ordersBox.get(1) as JsonMap;
+      const order = parseJson(entry.get('data') as string) as JsonMap;
+      return (order.get('quoteDetails') as JsonMap[]).map((line) => line.get('productId'));
+    },
+  };
+
+  it.each([{ mode: 'online' as const }, { mode: 'offline' as const }])(
+    '$mode: every line of a three-line cart goes with the order, newest first',
+    async ({ mode }) => {
+      act(() => {
+        stack.viewModels.cart.addItemToCartFromProduct(lineOf(product(2, 'Samosa', 12.5, '')));
+        stack.viewModels.cart.addItemToCartFromProduct(lineOf(product(3, 'Roti', 3, '')));
+        stack.viewModels.home.setPosOffline(mode === 'offline');
+      });
+      const { user, frame } = await openSheet();
+      await print(user);
+      await waitFor(() => expect(frame.opened).toHaveLength(1));
+      expect(sentLines[mode]()).toEqual([3, 2, 1]);
+    },
+  );
+});
+
 describe('closing and opening again', () => {
   it('"CANCEL" closes the sheet; typed texts and the choices come back with it', async () => {
     const { user } = await openSheet();
@@ -365,6 +401,22 @@ describe('closing and opening again', () => {
     expect(frame.opened).toEqual([]);
     expect(server.sandbox.control.requests).toEqual([]);
     expect(stack.viewModels.checkout.orderDetailsResponse.status).toBe(Status.LOADING);
+  });
+
+  it('a sheet opened again ends its order as the first opening does', async () => {
+    const { user, frame } = await openSheet();
+    await user.click(sheet().getByRole('button', { name: 'CANCEL' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Place Order' }));
+    await screen.findByRole('dialog');
+    await type(user, 'Received', '300');
+    expect(value('Balance')).toBe('90.00');
+    await print(user);
+    await waitFor(() => expect(frame.opened).toHaveLength(1));
+    // Back from the printer screen: this sale's payment is gone from the fields.
+    await waitFor(() => expect([value('Received'), value('Balance')]).toEqual(['', '']));
+    expect(frame.opened[0]?.argument).toBeInstanceOf(OrderRequestData);
+    expect(server.sandbox.control.requestsTo('create')).toHaveLength(1);
   });
 });
 

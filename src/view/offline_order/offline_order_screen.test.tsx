@@ -145,6 +145,17 @@ describe('sending queued orders', () => {
     expect([...stack.ordersBox.keys]).toEqual([1, 2]);
   });
 
+  it('tells of no sent order when the server failed it', async () => {
+    await queueOrders(stack.ordersBox, THREE.slice(0, 1));
+    server.sandbox.control.setFault('create', { kind: 'status', status: 500 });
+    const { user } = await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await user.click(within(rows()[0]!).getByRole('button', { name: 'Send order' }));
+    await within(rows()[0]!).findByTestId('offline-row-failure');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Order sent')).toBeNull();
+  });
+
   it('"Send all" sends oldest first and stops at the first failure, which stays on the first row', async () => {
     await queueOrders(stack.ordersBox, THREE);
     const { user } = await openScreen();

@@ -157,6 +157,48 @@ describe('PrinterScreen', () => {
     expect(await screen.findByText('Receipt sent to the printer')).toBeTruthy();
   });
 
+  it("a tapped row becomes the printer, and only that row's Print sends the receipt", async () => {
+    const { manager } = await openPrinterScreen({
+      system: 'windows',
+      offered: [ConnectionType.network],
+    });
+    await act(async () => {
+      manager.find({ name: '127.0.0.5:9100', address: '127.0.0.5' });
+      manager.find({ name: '127.0.0.6:9100', address: '127.0.0.6' });
+    });
+    await waitFor(() => expect(screen.getAllByTestId('printer-row')).toHaveLength(2));
+    const row = (address: string) =>
+      screen
+        .getAllByTestId('printer-row')
+        .find((r) => within(r).queryByText(`${address}:9100`) !== null)!;
+    /** For each row: whether it is marked, and whether its Print button can be pressed. */
+    const shown = () =>
+      ['127.0.0.5', '127.0.0.6'].map((address) => [
+        within(row(address)).queryByTitle('Selected') !== null,
+        !within(row(address)).getByRole('button', { name: 'Print' }).hasAttribute('disabled'),
+      ]);
+    await waitFor(() =>
+      expect(shown()).toEqual([
+        [true, true],
+        [false, false],
+      ]),
+    );
+
+    fireEvent.click(within(row('127.0.0.6')).getByText('127.0.0.6:9100'));
+    await waitFor(() =>
+      expect(shown()).toEqual([
+        [false, false],
+        [true, true],
+      ]),
+    );
+    expect(manager.connects().at(-1)).toMatchObject({ tcp: { ipAddress: '127.0.0.6' } });
+    expect(manager.sends()).toEqual([]);
+
+    fireEvent.click(within(row('127.0.0.6')).getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(manager.sends()).toHaveLength(1));
+    expect(manager.connects().at(-1)).toMatchObject({ tcp: { ipAddress: '127.0.0.6' } });
+  });
+
   it('the back action opens the dialog instead of leaving; "Print" prints again and goes home', async () => {
     const { manager, history, cart } = await openPrinterScreen({
       system: 'windows',
@@ -172,6 +214,15 @@ describe('PrinterScreen', () => {
     await screen.findByText('open printer');
     await waitFor(() => expect(manager.sends()).toHaveLength(1));
     expect(cart.lines).toEqual([]);
+  });
+
+  it('offers "Find printer" only where the browser has a device chooser', async () => {
+    const { manager } = await openPrinterScreen({ system: 'linux' });
+    expect(screen.queryByRole('button', { name: 'Find printer' })).toBeNull();
+    manager.chooserPicks = { name: 'XP-58', address: null, vendorId: 1155, productId: 22304 };
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Connection' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'usb' }));
+    expect(await screen.findByRole('button', { name: 'Find printer' })).toBeTruthy();
   });
 
   it('the back action with the Connection list open closes only the list', async () => {
@@ -286,6 +337,18 @@ describe('PrinterScreen without a ready connection manager', () => {
     { title: 'failed to load', managerReady: () => Promise.reject(new Error('none')) },
     { title: 'still loading', managerReady: () => new Promise<ConnectionManager>(() => undefined) },
   ];
+
+  it.each([
+    { ...states[0]!, shows: 'the message', message: true },
+    { ...states[1]!, shows: 'its progress', message: false },
+  ])('$title: shows $shows', async ({ managerReady, message }) => {
+    await openPrinterScreen({ system: 'linux', managerReady });
+    await act(async () => undefined);
+    expect([
+      screen.queryByText(PrinterMessages.noManager) !== null,
+      screen.queryByLabelText('Loading') !== null,
+    ]).toEqual([message, !message]);
+  });
 
   it.each(states)(
     '$title: the back arrow opens the end-of-sale dialog',
