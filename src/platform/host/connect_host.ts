@@ -5,6 +5,7 @@
  */
 import type { HostBridge } from './host_bridge';
 import { JsonRpcPeer } from './json_rpc_peer';
+import { ReconnectingBridge } from './reconnecting_bridge';
 import { isWebViewPort, webViewPortChannel, WEBVIEW_PORT_NAME } from './webview_port_channel';
 import { bridgeUrlFor, openWebSocketChannel, type WebSocketFactory } from './websocket_channel';
 import { workerWebSocketFactory } from './worker_web_socket';
@@ -30,20 +31,22 @@ export async function connectToHost(options: ConnectHostOptions = {}): Promise<H
   return connectWebSocket(options, options.webSocket ?? platformWebSocket());
 }
 
-/** A bridge over a WebSocket to the page's own origin made by `factory`; null when none opens. */
+/**
+ * A bridge over a WebSocket to the page's own origin made by `factory`; null when none opens.
+ * Once that first connection has opened, a lost one is opened anew by the next call (see
+ * reconnecting_bridge.ts), each attempt within the same limit.
+ */
 async function connectWebSocket(
   options: ConnectHostOptions,
   factory: WebSocketFactory | undefined,
 ): Promise<HostBridge | null> {
   const pageUrl = options.pageUrl ?? (globalThis as { location?: { href: string } }).location?.href;
   if (pageUrl === undefined || !/^https?:/.test(pageUrl) || factory === undefined) return null;
+  const url = bridgeUrlFor(pageUrl);
+  const limitMs = options.timeoutMs ?? HOST_CONNECT_LIMIT_MS;
+  const open = () => openWebSocketChannel(url, factory, limitMs);
   try {
-    const channel = await openWebSocketChannel(
-      bridgeUrlFor(pageUrl),
-      factory,
-      options.timeoutMs ?? HOST_CONNECT_LIMIT_MS,
-    );
-    return new JsonRpcPeer(channel);
+    return new ReconnectingBridge(await open(), open);
   } catch {
     return null;
   }

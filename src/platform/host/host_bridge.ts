@@ -39,4 +39,9 @@ export interface HostBridge {
   close(): void;
   /** False once the connection is gone (closed here, by the host, or lost). */
   readonly open: boolean;
+  /**
+   * True on a bridge whose next call opens a new connection when the last one was lost (the
+   * Node host's, after the host restarted), until it is closed here. Absent means it does not.
+   */
+  readonly reconnects?: boolean;
 }

@@ -26,7 +26,7 @@ import { HostMethod } from './host_methods';
 const RELAY_GRACE_MS = 1_000;
 
 export class BridgeRelayTransport implements HttpTransport {
-  /** The relay connection once it is open; until then, and once it has closed, the main one. */
+  /** The relay connection once it is open; until then, and once it is closed, the main one. */
   private relayBridge: HostBridge | null = null;
 
   /**
@@ -45,10 +45,13 @@ export class BridgeRelayTransport implements HttpTransport {
     );
   }
 
-  /** The connection a request goes over now. */
+  /**
+   * The connection a request goes over now. A relay connection that was lost but comes back on
+   * its next call (the host restarted) is still the relay's: the request opens it anew.
+   */
   private get via(): HostBridge {
     const relay = this.relayBridge;
-    return relay !== null && relay.open ? relay : this.bridge;
+    return relay !== null && (relay.open || relay.reconnects === true) ? relay : this.bridge;
   }
 
   post(request: HttpPostRequest): Promise<HttpReply> {
