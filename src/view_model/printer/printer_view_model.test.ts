@@ -441,6 +441,41 @@ describe('PrinterViewModel: Bluetooth jobs', () => {
     expect(vm.pendingTask).toBeNull();
   });
 
+  // The tablet sleeps within the second after "connected": the printer drops ("none") and, on
+  // wake, the late timer and the printer's reconnect arrive together.
+  it('Android: a printer gone again within the delay keeps the job for its reconnect, and it prints once', async () => {
+    const { vm, manager, scheduler } = await onBluetoothOrNetwork('android');
+    await vm._printReceiveTest();
+    await settle();
+    manager.bluetoothStatus.emit('connected');
+    manager.bluetoothStatus.emit('none');
+    scheduler.runAll();
+    await settle();
+    expect(manager.sends()).toHaveLength(0);
+    expect(vm.pendingTask).not.toBeNull();
+    expect(vm.notice?.kind).not.toBe('error');
+    manager.bluetoothStatus.emit('connected');
+    scheduler.runAll();
+    await settle();
+    expect(manager.sends()).toHaveLength(1);
+    endsWith(manager.sends()[0], CUT);
+    expect(vm.pendingTask).toBeNull();
+  });
+
+  it('Android: a printer gone within the delay after the screen closed is told, not sent to', async () => {
+    const kit = await onBluetoothOrNetwork('android');
+    await kit.vm._printReceiveTest();
+    await settle();
+    kit.manager.bluetoothStatus.emit('connected');
+    kit.manager.bluetoothStatus.emit('none');
+    kit.vm.dispose();
+    kit.scheduler.runAll();
+    await settle();
+    expect(kit.manager.sends()).toHaveLength(0);
+    expect(kit.vm.pendingTask).toBeNull();
+    expect(kit.told).toEqual([PrinterErrorMessages[PrinterErrorCode.notConnected]]);
+  });
+
   it('Android: with the printer already connected the receipt goes at once', async () => {
     const { vm, manager } = await onBluetoothOrNetwork('android');
     manager.bluetoothStatus.emit('connected');

@@ -19,6 +19,8 @@
  *     the other the next sale's receipt (the queue is the manager's, not one screen's);
  *   - a Bluetooth job in its delay after the connected status still goes out when the screen
  *     closes meanwhile; one still waiting for that status is not sent, and the operator is told;
+ *   - a Bluetooth job whose printer reported gone again during that delay is not sent to it: it
+ *     waits for the next connected status (after closing, the operator is told);
  *   - a printer that a fallback network discovery found is recorded as a network printer, and a
  *     further printer arriving (also while the one before is still being let go of) does not
  *     reconnect (for USB: reprint on) the first one, nor does the search after pairing another;
@@ -243,10 +245,23 @@ export class PrinterViewModel extends ChangeNotifier {
     this.timers.add(timer);
   }
 
-  /** Sends the pending job (read when the delay ends) and clears it, so it prints once. */
+  /**
+   * Sends the pending job (read when the delay ends) and clears it, so it prints once. A
+   * Bluetooth printer that reported gone during the delay (a tablet that slept meanwhile: its
+   * late timer and the printer's drop arrive together on wake) is not sent to: the job would only
+   * fail and be lost, while it stays pending for the printer's next connected status. Once the
+   * screen has closed no such status is listened for, so the operator is told instead.
+   */
   private sendPending(type: ConnectionType): void {
     const job = this.pendingTask;
     if (job === null) return;
+    if (type === ConnectionType.bluetooth && this.currentBtStatus !== 'connected') {
+      if (this.closed) {
+        this.pendingTask = null;
+        this.showError(new PrinterError(PrinterErrorCode.notConnected));
+      }
+      return;
+    }
     this.pendingTask = null;
     this.send(type, job);
   }
