@@ -51,6 +51,17 @@ describe('UTF-8', () => {
     );
   });
 
+  // U+FEFF is a character of the text like any other: a name pasted with it is read back with it.
+  it.each([
+    { title: 'a short text', text: '\ufeffKopi' },
+    { title: 'a text of up to 64 bytes', text: '\ufeff' + 'Teh tarik '.repeat(4) },
+    { title: 'a long text', text: '\ufeff' + 'ß'.repeat(100) },
+    { title: 'a text of two byte order marks', text: '\ufeff\ufeff' },
+  ])('keeps a leading byte order mark of $title', ({ text }) => {
+    const bytes = encode(text);
+    expect(readUtf8(bytes, 0, bytes.length)).toBe(text);
+  });
+
   it.each([
     { title: 'a short text', bytes: [0x61, 0xc3, 0x28] },
     { title: 'an overlong encoding', bytes: [0xc0, 0xaf] },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { browserHistoryPort } from './browser_history';
 import type { BackOutcome } from './browser_history';
 import { FakeWindow } from './testing/fake_window';
@@ -137,5 +137,67 @@ describe('browser traversals in either direction', () => {
     win.back();
     win.back();
     expect(win.position).toBe(0);
+  });
+});
+
+describe('moves that are no back action', () => {
+  /** A page whose history has an entry of its own (a "#top" link) above the one it opened on. */
+  function pageWithOwnEntry() {
+    const win = new FakeWindow();
+    win.history.pushState(null);
+    const go = vi.spyOn(win.history, 'go');
+    const port = browserHistoryPort(win);
+    let backs = 0;
+    port.onBack(() => {
+      backs += 1;
+      return 'popped';
+    });
+    return { win, port, go, backs: () => backs };
+  }
+
+  it.each([
+    { title: 'going back between entries the module did not push', move: 'back' as const },
+    { title: 'dropping no routes', move: 'drop' as const },
+  ])('$title moves nothing, and the next back action still comes', ({ move }) => {
+    const { win, port, go, backs } = pageWithOwnEntry();
+    if (move === 'back') win.back();
+    else port.drop(0);
+    expect(backs()).toBe(0);
+    // history.go(0) reloads the page in a browser.
+    expect(go).not.toHaveBeenCalledWith(0);
+    port.push();
+    win.back();
+    expect(backs()).toBe(1);
+  });
+});
+
+describe('back listeners', () => {
+  it('asks each in turn until one takes the back action; a removed one is not asked', () => {
+    const win = new FakeWindow();
+    let hostBack: (() => void) | undefined;
+    let finished = 0;
+    const port = browserHistoryPort(
+      win,
+      (listener) => {
+        hostBack = listener;
+        return () => {};
+      },
+      () => (finished += 1),
+    );
+    const asked: string[] = [];
+    const listen = (name: string, outcome: BackOutcome) =>
+      port.onBack(() => {
+        asked.push(name);
+        return outcome;
+      });
+    const removeFirst = listen('removed', 'handled');
+    listen('dialog closed already', 'unhandled');
+    listen('route stack', 'popped');
+    listen('after the taker', 'handled');
+    removeFirst();
+    port.push();
+    hostBack?.();
+    expect(asked).toEqual(['dialog closed already', 'route stack']);
+    expect([win.position, finished]).toEqual([0, 0]);
   });
 });

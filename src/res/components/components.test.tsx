@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { AppUrl } from '../app_url';
 import { ActionCountIcon } from './action_count_icon';
+import { CircularThemeProgressBar } from './circular_theme_progress_bar';
 import { CurvedImage } from './curved_image';
 import { HeaderTextCenter, HeaderTextCenterMargin } from './header_placeholders';
 import { LineSeparator, dashCount } from './line_separator';
@@ -45,6 +46,43 @@ describe('LineSeparator', () => {
       // Equal gaps: the dashes are spread across the whole width.
       expect(screen.getByTestId('line-separator').style.justifyContent).toBe('space-between');
     });
+
+    it('follows the width as the line is resized (a turned tablet)', () => {
+      // Observers hear only of the elements they observe, until they disconnect.
+      const observed = new Map<ResizeObserverCallback, Element[]>();
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly callback: ResizeObserverCallback) {}
+          observe(element: Element) {
+            observed.set(this.callback, [...(observed.get(this.callback) ?? []), element]);
+          }
+          disconnect() {
+            observed.delete(this.callback);
+          }
+        },
+      );
+      try {
+        width = 95;
+        render(<LineSeparator />);
+        const line = screen.getByTestId('line-separator');
+        const resized = (to: number) =>
+          act(() => {
+            for (const [callback, elements] of observed) {
+              if (!elements.includes(line)) continue;
+              const entry = { target: line, contentRect: { width: to, height: 1 } };
+              callback([entry as unknown as ResizeObserverEntry], {} as ResizeObserver);
+            }
+          });
+        const dashes = () => line.querySelectorAll('[data-dash]').length;
+        resized(400);
+        expect(dashes()).toBe(20);
+        resized(19);
+        expect(dashes()).toBe(0);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
   });
 });
 
@@ -80,6 +118,19 @@ describe('CurvedImage', () => {
     expect(imagesOf(container)).toEqual([`${AppUrl.imagesUrl}tea.png`]);
   });
 
+  it.each([
+    { title: 'one that could not be loaded', settle: fireEvent.error },
+    { title: 'one that has loaded', settle: fireEvent.load },
+  ])('loads afresh, over the placeholder, a new name in a box that showed $title', ({ settle }) => {
+    // List rows are reused as the list changes: the box of one line then shows another's image.
+    const { container, rerender } = render(
+      <CurvedImage imageName="gone.png" height={40} width={40} />,
+    );
+    settle(container.querySelector('img')!);
+    rerender(<CurvedImage imageName="tea.png" height={40} width={40} />);
+    expect(imagesOf(container)).toEqual([PLACEHOLDER, `${AppUrl.imagesUrl}tea.png (hidden)`]);
+  });
+
   it('keeps the placeholder when the image cannot be loaded', () => {
     const { container } = render(<CurvedImage imageName="gone.png" height={40} width={40} />);
     fireEvent.error(container.querySelector(`img[src="${AppUrl.imagesUrl}gone.png"]`)!);
@@ -106,6 +157,15 @@ describe('ActionCountIcon', () => {
     expect(screen.getByTestId('cart-badge').textContent).toBe(text);
   });
 
+  it('fills the badge with the colour it is given, edged in white', () => {
+    render(<ActionCountIcon icon={<ShoppingCart />} color="#1E88E5" count={3} label="Cart" />);
+    const badge = screen.getByTestId('cart-badge');
+    expect([badge.style.backgroundColor, badge.style.border]).toEqual([
+      'rgb(30, 136, 229)',
+      '1px solid rgb(255, 255, 255)',
+    ]);
+  });
+
   it('reports a tap', () => {
     const onClick = vi.fn();
     render(
@@ -119,6 +179,17 @@ describe('ActionCountIcon', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Cart' }));
     expect(onClick).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CircularThemeProgressBar', () => {
+  it.each([50, 40] as const)('draws a stroke 4 pixels wide in a box of %i', (size) => {
+    const { container } = render(<CircularThemeProgressBar size={size} />);
+    const svg = container.querySelector('svg')!;
+    const drawingBox = Number(svg.getAttribute('viewBox')?.split(' ')[2]);
+    const stroke = Number(container.querySelector('circle')?.getAttribute('stroke-width'));
+    // The stroke is given in drawing units; the drawing is scaled to `size` pixels.
+    expect((stroke * size) / drawingBox).toBeCloseTo(4, 9);
   });
 });
 

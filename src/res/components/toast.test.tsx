@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { ToastProvider, useToast } from './toast';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { TOAST_DURATION_MS, ToastProvider, useToast } from './toast';
 import type { ShowToast } from './toast';
 
 afterEach(cleanup);
@@ -47,5 +47,38 @@ describe('toasts are announced', () => {
     const second = screen.getByText('Sync Completed');
     expect(second).not.toBe(first);
     expect(region.contains(second)).toBe(true);
+  });
+});
+
+describe('how long a toast stays up', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Whether the message is still on the screen `ms` after it was shown, with `meanwhile` done. */
+  function shownAfter(ms: number, meanwhile: () => void = () => {}): boolean {
+    vi.useFakeTimers();
+    const show = renderToasts();
+    act(() => show('Cart cleared'));
+    // Past the moment at which a tap outside the toast is first heard.
+    act(() => vi.advanceTimersByTime(10));
+    act(meanwhile);
+    act(() => vi.advanceTimersByTime(ms - 10));
+    // Past the closing animation of a toast whose time is over (it starts once React has drawn).
+    act(() => vi.advanceTimersByTime(1_000));
+    return screen.queryByText('Cart cleared') !== null;
+  }
+
+  it.each([
+    { title: 'is up until its time is over', ms: TOAST_DURATION_MS - 1, shown: true },
+    { title: 'goes away by itself after its time', ms: TOAST_DURATION_MS, shown: false },
+  ])('$title', ({ ms, shown }) => {
+    expect(shownAfter(ms)).toBe(shown);
+  });
+
+  it('stays up when the operator taps elsewhere on the screen', () => {
+    const tapElsewhere = () => {
+      fireEvent.click(document.body);
+      fireEvent.touchEnd(document.body);
+    };
+    expect(shownAfter(TOAST_DURATION_MS - 1, tapElsewhere)).toBe(true);
   });
 });

@@ -87,6 +87,18 @@ describe('Routes.generateRoute', () => {
     expect(json.has('quoteDetails')).toBe(false);
   });
 
+  it.each([
+    { title: 'no argument', settings: { name: 'printer_screen' } },
+    { title: 'a null argument', settings: { name: 'printer_screen', argument: null } },
+  ])(
+    'opens the printer screen without an order (after an offline save) on $title',
+    ({ settings }) => {
+      const order = propsOf(Routes.generateRoute(settings))['orderRequestData'];
+      expect(order).toBeInstanceOf(OrderRequestData);
+      expect((order as OrderRequestData).orderNo).toBe('');
+    },
+  );
+
   it('hands the printer screen the order it is given', () => {
     const order = new OrderRequestData({ orderNo: 'PO-7' });
     expect(
