@@ -282,6 +282,18 @@ describe('CheckoutFormModel field errors', () => {
     expect(form.billSummary()?.total).toEqual(real(200));
   });
 
+  // A cart of returns (lines of negative price) is refunded: no discount there is no error.
+  it.each([
+    { title: 'the opening 0.00', steps: [] },
+    { title: 'an emptied Discount', steps: [focusDiscount] },
+    { title: 'a percentage of 0', steps: [percent, discount('0')] },
+  ])('lets a cart below zero go with $title as its discount', ({ steps }) => {
+    const form = open(steps, -20, -1);
+    expect(form.discountError).toBeNull();
+    expect(form.totalText).toBe('-21.00');
+    expect(form.billSummary()?.total).toEqual(real(-21));
+  });
+
   it('re-judges the discount when the cart shrinks below it', () => {
     const form = open([discount('150'), cartBecomes(100, 5)]);
     expect(form.discountError).toBe(CheckoutFieldError.discountTooLarge);

@@ -219,10 +219,12 @@ export class CheckoutFormModel extends ChangeNotifier {
   private discount(): Reading {
     const reading = readAmount(this._discountText);
     if (reading.error !== null) return reading;
+    // No discount takes nothing off, also from a cart of returns whose bill is below zero.
     const tooLarge =
-      this._discountType === '%'
+      reading.value !== 0 &&
+      (this._discountType === '%'
         ? reading.value > 100
-        : roundToCents(reading.value) > roundToCents(this.gross());
+        : roundToCents(reading.value) > roundToCents(this.gross()));
     return tooLarge ? { value: 0, error: CheckoutFieldError.discountTooLarge } : reading;
   }
 

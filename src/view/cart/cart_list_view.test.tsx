@@ -357,3 +357,25 @@ describe('the cart screen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('a cart emptied while the place-order button reads the setting', () => {
+  it('opens no sheet, neither then nor when a later line comes', async () => {
+    tap(TEA);
+    let answer: (list: string[]) => void = () => undefined;
+    const preference = {
+      getPartyInfo: () => new Promise<string[]>((resolve) => (answer = resolve)),
+    };
+    await renderInFrame(<CartListView preference={preference} />, {
+      width: 800,
+      viewModels: stack.viewModels,
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Place Order' }));
+    act(() => stack.viewModels.cart.clearCartList());
+    await act(async () => answer([]));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    tap(SAMOSA);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(rowNames()).toEqual(['Samosa']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -93,6 +93,9 @@ export function CartListView({
   const tapThrough = useTapThroughGuard();
 
   const _partyDetailsBottomSheet = (partyInfo: readonly string[]): void => {
+    // The cart may have been emptied while the setting was read: there is no sale to check out,
+    // and a sheet left open (yet hidden) would spring up with the next product added.
+    if (cartViewModel.lines.length === 0) return;
     tapThrough.changed();
     setSheet({ open: true, mounted: true, partyInfo });
   };
