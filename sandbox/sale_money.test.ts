@@ -12,7 +12,8 @@
  *   sum over the lines of amount x rate / 100 with each line's own "GST" rate ("18%" = "18");
  * - the cart's total is sub-total + tax;
  * - Discount "Amt" takes off the typed amount in whole cents, "%" that share of sub-total + tax;
- *   a discount above the bill (or above 100 %), below zero or not a number holds PRINT back;
+ *   a discount above the bill (or above 100 %), below zero or not a number holds PRINT back,
+ *   except a discount of exactly zero, which takes nothing off also from a bill below zero;
  * - Total is sub-total + tax in cents less the cents taken off; Balance is Received - Total;
  * - the order sends each line's price as read, its quantity cut to a whole number, the discount
  *   as the sheet took it; the queue row and the server sum price x whole quantity.
@@ -260,7 +261,7 @@ function expectedOf(sale: SaleCase): Expected {
     if (compare(typed, exactOf('100')) <= 0) {
       off = centsOf(times(add(subTotal, tax), typed, { n: 1n, d: 100n }));
     }
-  } else if (typed !== null && centsOf(typed) <= grossCents) {
+  } else if (typed !== null && (typed.n === 0n || centsOf(typed) <= grossCents)) {
     off = centsOf(typed);
   }
   const totalCents = off === null ? null : grossCents - off;
@@ -654,7 +655,8 @@ const seedText = process.env['SALE_MONEY_SEED'];
 const SEED =
   seedText !== undefined && seedText !== '' ? Number(seedText) : Date.now() % 2_147_483_647;
 /** Seeds that once failed, run every time. */
-const FAILED_SEEDS: number[] = [];
+// 347279220: a bill below zero with the Discount field emptied (a zero discount was refused).
+const FAILED_SEEDS: number[] = [347279220];
 
 /**
  * Sales that once came out a cent off, built where an exact figure lies a hair below half a cent
