@@ -25,12 +25,29 @@ export class FakeUsbDevice implements UsbDeviceLike {
     readonly productName?: string,
   ) {}
 
+  private changing = false;
+
   async open() {
     if (this.openFails) throw new Error('Access denied.');
-    this.opened = true;
+    await this.changeState(() => (this.opened = true));
   }
   async close() {
-    this.opened = false;
+    await this.changeState(() => (this.opened = false));
+  }
+  /** As a browser's device: an open or close while another is under way fails. */
+  private async changeState(change: () => void) {
+    if (this.changing) {
+      throw Object.assign(new Error('An operation that changes the device state is in progress.'), {
+        name: 'InvalidStateError',
+      });
+    }
+    this.changing = true;
+    try {
+      await Promise.resolve();
+      change();
+    } finally {
+      this.changing = false;
+    }
   }
   async selectConfiguration(value: number) {
     this.configuration = this.configurations.find((c) => c.configurationValue === value) ?? null;

@@ -436,3 +436,36 @@ describe('overlapping jobs on one browser printer', () => {
     expect(runs(device.transfers.at(-1)?.data ?? [])).toEqual([[0x22, 10]]);
   });
 });
+
+describe('a connect while one to the same printer is still under way', () => {
+  it.each([
+    {
+      title: 'WebUSB',
+      setup: () => {
+        const device = new FakeUsbDevice(1155, 22304, [printerConfiguration()], 'XP-58');
+        return {
+          path: new WebUsbPath(new FakeUsb([device])),
+          input: usbInput('1155', '22304'),
+          received: () => device.transfers.flatMap((t) => t.data),
+        };
+      },
+    },
+    {
+      title: 'Web Serial',
+      setup: () => {
+        const port = new FakeSerialPort({ usbVendorId: 1659, usbProductId: 8963 });
+        return {
+          path: new WebSerialPath(new FakeSerial([port])),
+          input: usbInput('1659', '8963'),
+          received: () => port.written,
+        };
+      },
+    },
+  ])('$title: both succeed (a print tapped while selecting) and the receipt prints', async (c) => {
+    const { path, input, received } = c.setup();
+    const outcomes = await Promise.allSettled([path.connect(input), path.connect(input)]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled']);
+    await path.send(Uint8Array.of(7));
+    expect(received()).toEqual([7]);
+  });
+});

@@ -45,6 +45,13 @@ export class WebSerialPath implements PrinterPath {
   readonly type = ConnectionType.usb;
   readonly status = new Emitter<PrinterStatus>();
   private port: SerialPortLike | null = null;
+  /**
+   * The end of the last connect asked for (failed or not). Connects run one at a time: the
+   * browser refuses to open a device (port) while an open of it is under way, so a receipt asked
+   * for while the selected printer is still being connected would fail, and its failure would
+   * close what the first connect opened. Queued, the second finds the printer open.
+   */
+  private connecting: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly serial: SerialLike) {}
 
@@ -71,7 +78,13 @@ export class WebSerialPath implements PrinterPath {
     }
   };
 
-  async connect(input: ConnectInput): Promise<void> {
+  connect(input: ConnectInput): Promise<void> {
+    const attempt = this.connecting.then(() => this.connectNow(input));
+    this.connecting = attempt.catch(() => undefined);
+    return attempt;
+  }
+
+  private async connectNow(input: ConnectInput): Promise<void> {
     if (input.type !== ConnectionType.usb) throw new PrinterError(PrinterErrorCode.typeNotOffered);
     const ports = await this.serial.getPorts().catch(() => []);
     const vendorId = decimalId(input.usb.vendorId);

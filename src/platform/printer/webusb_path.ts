@@ -101,6 +101,13 @@ export class WebUsbPath implements PrinterPath {
   readonly type = ConnectionType.usb;
   readonly status = new Emitter<PrinterStatus>();
   private open: { device: UsbDeviceLike; iface: number; endpoint: number } | null = null;
+  /**
+   * The end of the last connect asked for (failed or not). Connects run one at a time: the
+   * browser refuses to open a device (port) while an open of it is under way, so a receipt asked
+   * for while the selected printer is still being connected would fail, and its failure would
+   * close what the first connect opened. Queued, the second finds the printer open.
+   */
+  private connecting: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly usb: UsbLike) {
     usb.addEventListener?.('disconnect', ({ device }) => {
@@ -132,7 +139,13 @@ export class WebUsbPath implements PrinterPath {
     }
   };
 
-  async connect(input: ConnectInput): Promise<void> {
+  connect(input: ConnectInput): Promise<void> {
+    const attempt = this.connecting.then(() => this.connectNow(input));
+    this.connecting = attempt.catch(() => undefined);
+    return attempt;
+  }
+
+  private async connectNow(input: ConnectInput): Promise<void> {
     if (input.type !== ConnectionType.usb) throw new PrinterError(PrinterErrorCode.typeNotOffered);
     const vendorId = decimalId(input.usb.vendorId);
     const productId = decimalId(input.usb.productId);

@@ -740,6 +740,15 @@ describe('PrinterViewModel: the rows', () => {
       ],
       marked: [true, true],
     },
+    {
+      title: 'USB rows on Android that report no address are not all marked',
+      system: 'android',
+      rows: [
+        { name: 'x', vendorId: 7, productId: 1 },
+        { name: 'y', vendorId: 8, productId: 1 },
+      ],
+      marked: [true, false],
+    },
   ] as const)('$title', async ({ system, rows, marked }) => {
     const { vm, manager } = printerKit({ system });
     vm.start();
@@ -1061,5 +1070,54 @@ describe('PrinterViewModel: the receipt follows the selected printer', () => {
     await settle();
     expect(vm.isConnected).toBe(true);
     expect(vm.notice).toBeNull();
+  });
+});
+
+describe("PrinterViewModel: the operator's choice of printer stays", () => {
+  it.each([
+    { title: 'Wifi on Android', type: network, rows: ['127.0.0.41', '127.0.0.42', '127.0.0.43'] },
+    { title: 'Bluetooth on Android', type: bluetooth, rows: ['66:22:01', '66:22:02', '66:22:03'] },
+  ])(
+    '$title: a printer answering after the operator picked the second does not select the first again',
+    async ({ type, rows }) => {
+      const { vm, manager } = printerKit({ system: 'android' });
+      vm.start();
+      vm.chooseType(type);
+      const [first, second, third] = rows;
+      manager.find({ name: `${first}`, address: first ?? null });
+      manager.find({ name: `${second}`, address: second ?? null });
+      await settle();
+      const picked = vm.devices[1];
+      if (picked === undefined) throw new Error('the second printer was not listed');
+      await vm.selectDevice(picked);
+      await settle();
+      const connectsBefore = manager.connects().length;
+      manager.find({ name: `${third}`, address: third ?? null });
+      await settle();
+      expect(vm.devices).toHaveLength(3);
+      expect(vm.selectedPrinter?.address).toBe(second);
+      expect(manager.connects()).toHaveLength(connectsBefore);
+    },
+  );
+});
+
+describe('PrinterViewModel: a receipt printed while the delayed one is still being written', () => {
+  it("Android Bluetooth: the next receipt's connect waits until the delayed receipt is written", async () => {
+    const kit = await onBluetooth({ system: 'android', offered: [bluetooth] });
+    await kit.vm._printReceiveTest(); // waits for the printer
+    await settle();
+    kit.manager.sendFailures.push('hold'); // writing it over Bluetooth takes seconds
+    kit.manager.bluetoothStatus.emit('connected');
+    kit.scheduler.runAll();
+    await settle();
+    expect(kit.manager.sends()).toHaveLength(1);
+    kit.manager.calls.length = 0;
+    await kit.vm._printReceiveTest(); // the copy, tapped meanwhile
+    await settle();
+    // a connect now would replace the connection the first receipt is still written on
+    expect(kit.manager.ops()).toEqual([]);
+    kit.manager.held.shift()?.resolve();
+    await settle();
+    expect(kit.manager.ops()).toEqual(['connect', 'send']);
   });
 });

@@ -263,7 +263,17 @@ export class PrinterViewModel extends ChangeNotifier {
       return;
     }
     this.pendingTask = null;
-    this.send(type, job);
+    // Sent at once (the printer is there now), and the type's queue waits for its end: a receipt
+    // asked for while it is still being written must not connect meanwhile (a connect replaces
+    // the connection of its type, cutting this one off mid-receipt).
+    const previous = this.sendQueues.get(type) ?? Promise.resolve();
+    let release: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    this.sendQueues.set(
+      type,
+      previous.then(() => done),
+    );
+    this.send(type, job, release);
   }
 
   // ---- discovery and selection
@@ -283,6 +293,10 @@ export class PrinterViewModel extends ChangeNotifier {
     // Where this system has no path for the type, the manager runs the network discovery: what
     // it finds are network printers, whatever the drop-down says.
     const recordAs = this.deps.manager.offers(type) ? type : ConnectionType.network;
+    // Set once this search has selected its first printer: a printer the operator picked from
+    // the list since then stays selected when a further one answers (a Wi-Fi scan reports
+    // printers over seconds), and its connection is not taken for the first one again.
+    let firstSelected = false;
     this.subscription = this.deps.manager.discovery(type, { isBle }).listen({
       next: (device) => {
         this.devices = [...this.devices, BluetoothPrinter.fromFoundDevice(device, isBle, recordAs)];
@@ -290,9 +304,15 @@ export class PrinterViewModel extends ChangeNotifier {
         // The first printer is selected once: a further arrival, also while letting go of the
         // printer before is still under way, neither reconnects it nor (USB) prints again.
         const first = this.devices[0];
-        if (first === undefined || first === this.selectedPrinter || first === this.selecting) {
+        if (
+          first === undefined ||
+          firstSelected ||
+          first === this.selectedPrinter ||
+          first === this.selecting
+        ) {
           return;
         }
+        firstSelected = true;
         if (kept !== null && kept === this.selectedPrinter && samePrinter(first, kept)) return;
         void this.selectDevice(first);
       },
@@ -663,7 +683,8 @@ export class PrinterViewModel extends ChangeNotifier {
       isDesktop(this.system) && row.typePrinter === ConnectionType.usb
         ? row.deviceName === selected.deviceName
         : knownId(row.vendorId) && row.vendorId === selected.vendorId;
-    return sameId || row.address === selected.address;
+    // USB rows report no address ("null"): that every one of them shares is no match either.
+    return sameId || (knownId(row.address) && row.address === selected.address);
   }
 
   /** The row's "Print" button. */
@@ -728,7 +749,7 @@ function samePrinter(a: BluetoothPrinter, b: BluetoothPrinter): boolean {
   );
 }
 
-/** A vendor ID a device reported; "null" (not reported) and "" (typed in) match nothing. */
+/** A vendor ID or address a device reported; "null" (not reported) and "" match nothing. */
 function knownId(id: string): boolean {
   return id !== 'null' && id !== '';
 }
