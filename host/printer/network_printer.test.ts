@@ -24,12 +24,20 @@ afterEach(async () => {
   if (open !== undefined) await new Promise<void>((resolve) => open.close(() => resolve()));
 });
 
-/** A printer whose behaviour on the one connection it takes is `serve`. */
-async function printerThat(serve: (socket: Socket, read: (n: number) => void) => void) {
+/**
+ * A printer whose behaviour on the one connection it takes is `serve`. `pauseOnConnect`: its
+ * socket reads nothing until `serve` lets it, so what it has not read stays in its kernel buffer
+ * (closing it then resets the connection, as a printer's network stack does). `allowHalfOpen`:
+ * the end of the job does not close its side.
+ */
+async function printerThat(
+  serve: (socket: Socket, read: (n: number) => void) => void,
+  { pauseOnConnect = false, allowHalfOpen = false } = {},
+) {
   let bytes = 0;
   let closed: () => void = () => undefined;
   const closedPromise = new Promise<void>((resolve) => (closed = resolve));
-  server = createServer((socket) => {
+  server = createServer({ pauseOnConnect, allowHalfOpen }, (socket) => {
     accepted.add(socket);
     socket.on('error', () => undefined);
     socket.on('close', () => closed());
@@ -169,5 +177,140 @@ describe('the connections a network printer is left with', () => {
     await network.send(new Uint8Array(1000));
     await printer.closed;
     expect(printer.read()).toBe(1000);
+  });
+});
+
+describe('a receipt and the way the printer ends its connection', () => {
+  // A receipt-sized job: it fits the sockets' buffers, so every byte is flushed at once and only
+  // the printer's reset afterwards tells that it never took them.
+  const RECEIPT = new Uint8Array(20_000).fill(0x41);
+  const LINGER_MS = 1_000;
+
+  async function outcomeOf(printer: TestPrinter) {
+    const network = new NetworkPrinter({ sendStallMs: STALL_MS, lingerMs: LINGER_MS });
+    await network.connect({ ipAddress: '127.0.0.1', port: printer.port, timeoutMs: 5000 });
+    const started = Date.now();
+    const outcome = await network.send(RECEIPT).then(
+      () => 'sent',
+      (error: unknown) => (error as { code?: unknown }).code,
+    );
+    return { outcome, ms: Date.now() - started };
+  }
+
+  it.each([
+    {
+      title: 'closes it a moment later without reading anything (busy, out of paper)',
+      serve: (socket: Socket) => setTimeout(() => socket.destroy(), 100),
+      pauseOnConnect: true,
+    },
+    {
+      title: 'reads the first piece, then resets the connection',
+      serve: (socket: Socket) => socket.once('data', () => socket.resetAndDestroy()),
+      pauseOnConnect: false,
+    },
+  ])('$title: the send fails', async ({ serve, pauseOnConnect }) => {
+    const printer = await printerThat(serve, { pauseOnConnect });
+    const { outcome, ms } = await outcomeOf(printer);
+    expect(outcome).toBe(PrinterErrorCode.sendFailed);
+    expect(ms).toBeLessThan(LINGER_MS);
+  });
+
+  it.each([
+    {
+      title: 'reads it all and closes when the receipt ends: printed at once',
+      serve: (socket: Socket, read: (n: number) => void) => {
+        socket.on('data', (chunk: Buffer) => read(chunk.length));
+        socket.on('end', () => socket.end());
+      },
+      atOnce: true,
+    },
+    {
+      title: 'reads it all and keeps its side open: printed once the linger has passed',
+      serve: (socket: Socket, read: (n: number) => void) =>
+        socket.on('data', (chunk: Buffer) => read(chunk.length)),
+      atOnce: false,
+    },
+  ])('$title, and the connection is closed', async ({ serve, atOnce }) => {
+    const printer = await printerThat(serve, { allowHalfOpen: !atOnce });
+    const { outcome, ms } = await outcomeOf(printer);
+    expect(outcome).toBe('sent');
+    expect(printer.read()).toBe(RECEIPT.length);
+    if (atOnce) expect(ms).toBeLessThan(LINGER_MS);
+    else expect(ms).toBeGreaterThanOrEqual(LINGER_MS - 50);
+    for (const socket of accepted) socket.end();
+    await printer.closed;
+  });
+});
+
+describe('a printer that serves one connection at a time', () => {
+  /**
+   * Resets any connection that comes while it still holds one. When a job ends it prints for
+   * `printMs` before it closes its side; a connection without a job it closes as soon as the
+   * module ends it. Each job's size is kept in `jobs`.
+   */
+  async function oneAtATimePrinter(printMs: number) {
+    const jobs: number[] = [];
+    let busy = false;
+    const printer = await printerThat(
+      (socket) => {
+        if (busy) {
+          socket.resetAndDestroy();
+          return;
+        }
+        busy = true;
+        let bytes = 0;
+        socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        socket.on('end', () => {
+          if (bytes === 0) {
+            socket.end();
+            return;
+          }
+          setTimeout(() => {
+            jobs.push(bytes);
+            socket.end();
+          }, printMs);
+        });
+        socket.on('close', () => (busy = false));
+      },
+      { allowHalfOpen: true },
+    );
+    return { jobs, port: printer.port };
+  }
+
+  it.each([
+    {
+      title: 'a receipt right after another waits for the printer to let go of the first',
+      steps: ['print', 'print'],
+    },
+    {
+      title: 'a receipt after the connection kept since the printer was selected',
+      steps: ['connect', 'print'],
+    },
+    {
+      title: 'a second selection, then a receipt',
+      steps: ['connect', 'connect', 'print'],
+    },
+  ])('$title: every receipt prints', async ({ steps }) => {
+    const printer = await oneAtATimePrinter(200);
+    const network = new NetworkPrinter({ sendStallMs: STALL_MS, lingerMs: 1_000 });
+    const target = { ipAddress: '127.0.0.1', port: printer.port, timeoutMs: 5000 };
+    const outcomes: unknown[] = [];
+    const sizes: number[] = [];
+    // As the printer screen does: a selection connects; a print connects and then sends.
+    for (const [i, step] of steps.entries()) {
+      const size = 1000 * (i + 1);
+      if (step === 'print') sizes.push(size);
+      outcomes.push(
+        await network
+          .connect(target)
+          .then(() => (step === 'print' ? network.send(new Uint8Array(size)) : undefined))
+          .then(
+            () => 'done',
+            (error: unknown) => (error as { code?: unknown }).code,
+          ),
+      );
+    }
+    expect(outcomes).toEqual(steps.map(() => 'done'));
+    expect(printer.jobs).toEqual(sizes);
   });
 });
