@@ -15,11 +15,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
+import { test, type BrowserContext } from '@playwright/test';
 import type { RunningHost } from '../../host/host_server';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { QUIET_FLAGS, findChromium } from '../support/chromium';
-import { expect, sellOnPhone } from './shop_stage';
+import { expect, openPhoneProfile, openUnderWorker, sellOnPhone } from './shop_stage';
 import { buildInto, serveBuild } from './two_builds';
 
 const PORT = 4387;
@@ -33,12 +32,6 @@ const log: string[] = [];
 
 function serve(root: string, on: Sandbox): Promise<RunningHost> {
   return serveBuild(root, on, { port: PORT, clientName: 'first run of a new build', log });
-}
-
-async function expectModuleOpen(page: Page): Promise<void> {
-  await expect(page.locator('[data-form="mobile"]')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('category-drawer')).toBeVisible();
-  await page.keyboard.press('Escape');
 }
 
 test.beforeAll(async () => {
@@ -64,20 +57,8 @@ test("a new build's first start under the old worker opens its screens with the 
 
   sandbox = await startSandbox({ host: '127.0.0.1' });
   host = await serve(distA, sandbox);
-  const executablePath = findChromium();
-  context = await chromium.launchPersistentContext(join(folder, 'profile'), {
-    ...(executablePath === null ? {} : { executablePath }),
-    args: QUIET_FLAGS,
-    headless: true,
-    viewport: { width: 480, height: 900 },
-  });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  const first = context.pages()[0] ?? (await context.newPage());
-  await first.goto(PAGE_URL);
-  await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
-  });
-  await expectModuleOpen(first);
+  context = await openPhoneProfile(join(folder, 'profile'));
+  const first = await openUnderWorker(context, PAGE_URL);
   await first.close();
 
   await host.close();

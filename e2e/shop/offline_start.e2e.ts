@@ -15,9 +15,16 @@ import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
-import { QUIET_FLAGS, findChromium } from '../support/chromium';
-import { DIST, expect, sellOnPhone, startShopStage, type ShopStage } from './shop_stage';
+import { test, type BrowserContext, type Page } from '@playwright/test';
+import {
+  DIST,
+  expect,
+  expectModuleOpen,
+  openPhoneProfile,
+  sellOnPhone,
+  startShopStage,
+  type ShopStage,
+} from './shop_stage';
 
 const PORT = 4365;
 const PAGE_URL = `http://127.0.0.1:${PORT}/`;
@@ -41,16 +48,7 @@ test.afterEach(async ({}, testInfo) => {
 });
 
 async function openBrowser(): Promise<Page> {
-  const executablePath = findChromium();
-  context = await chromium.launchPersistentContext(profile, {
-    ...(executablePath === null ? {} : { executablePath }),
-    args: QUIET_FLAGS,
-    headless: true,
-    viewport: { width: 480, height: 900 },
-  });
-  // Nothing leaves the machine: with no host the module runs on its built-in servers, which the
-  // page's policy already keeps it from reaching; anything else not on loopback is refused too.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  context = await openPhoneProfile(profile);
   return context.pages()[0] ?? (await context.newPage());
 }
 
@@ -62,12 +60,6 @@ async function queuedOrders(page: Page): Promise<string[]> {
   const rows = page.getByTestId('offline-row');
   await expect(rows.first()).toBeVisible();
   return rows.getByTestId('offline-row-amount').allInnerTexts();
-}
-
-async function expectModuleOpen(page: Page): Promise<void> {
-  await expect(page.locator('[data-form="mobile"]')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('category-drawer')).toBeVisible();
-  await page.keyboard.press('Escape');
 }
 
 test('the module opens with the server down, after a reload and a browser restart, and keeps its queue', async () => {

@@ -13,11 +13,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
+import { test, type BrowserContext, type Page } from '@playwright/test';
 import type { RunningHost } from '../../host/host_server';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { QUIET_FLAGS, findChromium } from '../support/chromium';
-import { expect } from './shop_stage';
+import { expect, expectModuleOpen, openPhoneProfile, openUnderWorker } from './shop_stage';
 import { buildInto, serveBuild } from './two_builds';
 
 const PORT = 4377;
@@ -33,11 +32,6 @@ test.describe.configure({ mode: 'serial' });
 
 function serve(root: string, on: Sandbox): Promise<RunningHost> {
   return serveBuild(root, on, { port: PORT, clientName: 'page address', log });
-}
-
-async function expectModuleOpen(page: Page): Promise<void> {
-  await expect(page.locator('[data-form="mobile"]')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('category-drawer')).toBeVisible();
 }
 
 /** The page's own scripts, by file name. */
@@ -73,20 +67,8 @@ for (const address of ['', 'index.html']) {
     test.setTimeout(120_000);
     const url = ORIGIN + address;
     host = await serve(join(folder, 'a'), sandbox!);
-    const executablePath = findChromium();
-    context = await chromium.launchPersistentContext(join(folder, `profile-${address || 'root'}`), {
-      ...(executablePath === null ? {} : { executablePath }),
-      args: QUIET_FLAGS,
-      headless: true,
-      viewport: { width: 480, height: 900 },
-    });
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-    const first = context.pages()[0] ?? (await context.newPage());
-    await first.goto(url);
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 30_000,
-    });
-    await expectModuleOpen(first);
+    context = await openPhoneProfile(join(folder, `profile-${address || 'root'}`));
+    const first = await openUnderWorker(context, url, { closeDrawer: false });
     expect((await scriptNames(first)).some((name) => name.endsWith('-b.js'))).toBe(false);
     await first.close();
 
@@ -94,7 +76,7 @@ for (const address of ['', 'index.html']) {
     host = await serve(join(folder, 'b'), sandbox!);
     const page = await context.newPage();
     await page.goto(url);
-    await expectModuleOpen(page);
+    await expectModuleOpen(page, { closeDrawer: false });
     const scripts = await scriptNames(page);
     expect(scripts.filter((name) => name.startsWith('index-'))).toEqual([
       expect.stringMatching(/-b\.js$/),
@@ -103,6 +85,6 @@ for (const address of ['', 'index.html']) {
     await host.close();
     host = undefined;
     await page.reload();
-    await expectModuleOpen(page);
+    await expectModuleOpen(page, { closeDrawer: false });
   });
 }

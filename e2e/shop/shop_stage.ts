@@ -12,8 +12,9 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
-import { expect as baseExpect, type Page } from '@playwright/test';
+import { chromium, expect as baseExpect, type BrowserContext, type Page } from '@playwright/test';
 import { printerExtension } from '../../host/printer/printer_host';
+import { QUIET_FLAGS, findChromium } from '../support/chromium';
 import { startStage, type Stage } from '../support/stage';
 
 export const expect = baseExpect.configure({ timeout: 15_000 });
@@ -138,4 +139,43 @@ export async function sellOnPhone(page: Page, product: string, offline: boolean)
   await page.getByRole('button', { name: 'Place Order' }).click();
   await page.getByRole('button', { name: 'PRINT' }).click();
   await expect(page.getByRole('heading', { name: 'Bill' })).toBeVisible();
+}
+
+/**
+ * A phone-sized browser with its own profile folder (`profile`), kept across the suite's starts.
+ * Nothing leaves the machine: with no host the module runs on its built-in servers, which the
+ * page's policy already keeps it from reaching; anything else not on loopback is refused too.
+ */
+export async function openPhoneProfile(profile: string): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  const context = await chromium.launchPersistentContext(profile, {
+    ...(executablePath === null ? {} : { executablePath }),
+    args: QUIET_FLAGS,
+    headless: true,
+    viewport: { width: 480, height: 900 },
+  });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  return context;
+}
+
+/** The phone home is shown, its drawer open by itself; `closeDrawer` closes it again. */
+export async function expectModuleOpen(page: Page, { closeDrawer = true } = {}): Promise<void> {
+  await expect(page.locator('[data-form="mobile"]')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('category-drawer')).toBeVisible();
+  if (closeDrawer) await page.keyboard.press('Escape');
+}
+
+/** Opens `url` in the profile's first page and waits until a service worker controls it. */
+export async function openUnderWorker(
+  context: BrowserContext,
+  url: string,
+  options: { closeDrawer?: boolean } = {},
+): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  await expectModuleOpen(page, options);
+  return page;
 }

@@ -13,11 +13,10 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, test, type BrowserContext, type Page } from '@playwright/test';
+import { test, type BrowserContext, type Page } from '@playwright/test';
 import type { RunningHost } from '../../host/host_server';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { QUIET_FLAGS, findChromium } from '../support/chromium';
-import { expect } from './shop_stage';
+import { expect, expectModuleOpen, openPhoneProfile, openUnderWorker } from './shop_stage';
 import { buildInto, serveBuild } from './two_builds';
 
 const PORT = 4368;
@@ -40,12 +39,6 @@ async function settingsChunk(dist: string): Promise<string> {
   );
   if (name === undefined) throw new Error(`no settings chunk in ${dist}`);
   return `assets/${name}`;
-}
-
-async function expectModuleOpen(page: Page): Promise<void> {
-  await expect(page.locator('[data-form="mobile"]')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('category-drawer')).toBeVisible();
-  await page.keyboard.press('Escape');
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -80,20 +73,8 @@ test('an open page keeps running its own build after a new one is published', as
 
   sandbox = await startSandbox({ host: '127.0.0.1' });
   host = await serve(distA, sandbox);
-  const executablePath = findChromium();
-  context = await chromium.launchPersistentContext(join(folder, 'profile'), {
-    ...(executablePath === null ? {} : { executablePath }),
-    args: QUIET_FLAGS,
-    headless: true,
-    viewport: { width: 480, height: 900 },
-  });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(PAGE_URL);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 30_000,
-  });
-  await expectModuleOpen(page);
+  context = await openPhoneProfile(join(folder, 'profile'));
+  const page = await openUnderWorker(context, PAGE_URL);
 
   await host.close();
   host = await serve(distB, sandbox);

@@ -266,14 +266,7 @@ export class PrinterViewModel extends ChangeNotifier {
     // Sent at once (the printer is there now), and the type's queue waits for its end: a receipt
     // asked for while it is still being written must not connect meanwhile (a connect replaces
     // the connection of its type, cutting this one off mid-receipt).
-    const previous = this.sendQueues.get(type) ?? Promise.resolve();
-    let release: () => void = () => undefined;
-    const done = new Promise<void>((resolve) => (release = resolve));
-    this.sendQueues.set(
-      type,
-      previous.then(() => done),
-    );
-    this.send(type, job, release);
+    this.send(type, job, this.takeTurn(type).release);
   }
 
   // ---- discovery and selection
@@ -479,13 +472,7 @@ export class PrinterViewModel extends ChangeNotifier {
     // printer: that printer (or a USB one) coming up later would print the sale a second time.
     if (type !== ConnectionType.bluetooth) this.pendingTask = null;
     // One job at a time per type: the next connect waits for this job's send.
-    const previous = this.sendQueues.get(type) ?? Promise.resolve();
-    let release: () => void = () => undefined;
-    const done = new Promise<void>((resolve) => (release = resolve));
-    this.sendQueues.set(
-      type,
-      previous.then(() => done),
-    );
+    const { previous, release } = this.takeTurn(type);
     await previous;
     const waitsForStatus = type === ConnectionType.bluetooth && this.system === 'android';
     try {
@@ -515,6 +502,21 @@ export class PrinterViewModel extends ChangeNotifier {
       this.pendingTask = null;
     }
     this.send(type, bytes, release);
+  }
+
+  /**
+   * Takes the next turn in the type's one-job-at-a-time queue: `previous` settles when the job
+   * before ends, and `release` ends this one's turn.
+   */
+  private takeTurn(type: ConnectionType): { previous: Promise<void>; release: () => void } {
+    const previous = this.sendQueues.get(type) ?? Promise.resolve();
+    let release: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    this.sendQueues.set(
+      type,
+      previous.then(() => done),
+    );
+    return { previous, release };
   }
 
   private send(type: ConnectionType, bytes: Uint8Array, then: () => void = () => undefined): void {
