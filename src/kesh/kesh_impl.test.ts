@@ -168,6 +168,56 @@ describe.each(subjectKinds)('KeshImpl on the %s file system', (kind) => {
     expect(await store.subject.exists('orders.kesh')).toBe(false);
   });
 
+  it.each([
+    {
+      title: 'an open waits for it and opens the box empty',
+      next: async (kesh: KeshImpl) => {
+        const box = await kesh.openBox('orders');
+        expect(box.length).toBe(0);
+        await box.put(2, 'new');
+        expect(box.toMap()).toEqual(new Map([[2, 'new']]));
+      },
+    },
+    {
+      title: 'a second deletion waits for it',
+      next: (kesh: KeshImpl) => kesh.deleteBoxFromDisk('Orders'),
+    },
+  ])('right behind a deletion of a closed box that was not awaited, $title', async ({ next }) => {
+    await store.subject.place('orders.kesh', boxBytes([1, 'old']));
+    const deletion = store.kesh.deleteBoxFromDisk('orders');
+    await next(store.kesh);
+    await deletion;
+    expect(await store.subject.read('orders.kesh')).not.toEqual(boxBytes([1, 'old']));
+  });
+
+  it.each([
+    { title: 'with no box of its name open', openAtHome: false },
+    { title: 'while a box of its name is open in the store directory', openAtHome: true },
+  ])(
+    'a closed box of another directory deleted from disk removes its own files, $title',
+    async ({ openAtHome }) => {
+      const elsewhere = `${store.subject.dir}-elsewhere`;
+      await store.subject.place('orders.kesh', boxBytes([1, 'home']));
+      const away = await store.kesh.openBox('orders', { path: elsewhere });
+      await away.put(1, 'away');
+      await away.close();
+      const home = openAtHome ? await store.kesh.openBox('orders') : undefined;
+      await away.deleteFromDisk();
+      expect(await store.subject.fs.exists(`${elsewhere}/orders.kesh`)).toBe(false);
+      expect(await store.subject.read('orders.kesh')).toEqual(boxBytes([1, 'home']));
+      if (home !== undefined) {
+        expect(home.isOpen).toBe(true);
+        await home.put(2, 'more');
+        expect((await store.reopen()).toMap()).toEqual(
+          new Map([
+            [1, 'home'],
+            [2, 'more'],
+          ]),
+        );
+      }
+    },
+  );
+
   it('a second process cannot open a held box; its failed open leaves the lock file alone', async () => {
     const held = await store.kesh.openBox('orders');
     await held.put(1, 'mine');

@@ -5,7 +5,8 @@
  *
  * Concurrent `openBox` calls for one name share one open. An open, a close and a deletion of the
  * same name never overlap: an open waits for the files of a closing box of that name to be closed
- * (its lock released), and a deletion waits for an open in progress.
+ * (its lock released) and for a deletion of that name in progress, and a deletion waits for an
+ * open in progress and for an earlier deletion.
  */
 import { BackendManager, missingPathError } from './backend/backend_manager';
 import type { KeshLog } from './backend/storage_backend_vm';
@@ -120,17 +121,31 @@ export class KeshImpl implements TypeRegistry, BoxOwner {
 
   async deleteBoxFromDisk(name: string, options: { path?: string } = {}): Promise<void> {
     const key = name.toLowerCase();
-    // An open in progress would otherwise keep working on files deleted under it.
-    await this.openingBoxes.get(key)?.catch(() => undefined);
+    // An open in progress would otherwise keep working on files deleted under it. Without one,
+    // nothing is awaited before the deletion is registered below.
+    const opening = this.openingBoxes.get(key);
+    if (opening !== undefined) await opening.catch(() => undefined);
+    // The open box of this name is the one to delete unless it lives in another directory than
+    // the one asked for: its files are not the ones named.
     const open = this.boxes.get(key);
-    if (open !== undefined) {
+    if (
+      open !== undefined &&
+      (options.path === undefined || open.path === this.requireManager().boxFile(key, options.path))
+    ) {
       await open.deleteFromDisk();
       return;
     }
-    await this.closingBoxes.get(key);
     const directory = options.path ?? this.homePath;
     if (directory === undefined) throw missingPathError();
-    await this.requireManager().deleteBox(key, directory);
+    // Registered at once, like a close: an open or a deletion of this name issued from now on
+    // waits for it, instead of meeting its lock and failing with the platform's lock error.
+    const earlier = this.closingBoxes.get(key);
+    const deletion = (async () => {
+      await earlier;
+      await this.requireManager().deleteBox(key, directory);
+    })();
+    this.closingBox(key, deletion);
+    await deletion;
   }
 
   unregisterBox(name: string): void {

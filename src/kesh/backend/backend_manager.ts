@@ -142,6 +142,11 @@ export class BackendManager {
     }
   }
 
+  /** The box file d/n.kesh of box `name` in `directory` (one trailing separator dropped). */
+  boxFile(name: string, directory: string): string {
+    return this.boxPath(name, this.dropTrailingSeparator(directory), 'kesh');
+  }
+
   boxPath(name: string, directory: string, extension: 'kesh' | 'keshc' | 'lock'): string {
     return `${directory}${this.separator}${name}.${extension}`;
   }

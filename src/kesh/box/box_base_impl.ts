@@ -15,7 +15,8 @@ export interface BoxOwner {
   unregisterBox(name: string): void;
   /** The files of box `name` are being closed; `done` settles once they are. */
   closingBox(name: string, done: Promise<unknown>): void;
-  deleteBoxFromDisk(name: string): Promise<void>;
+  /** Deletes the files of box `name` in `options.path`, or in the store's directory. */
+  deleteBoxFromDisk(name: string, options?: { path?: string }): Promise<void>;
 }
 
 /**
@@ -175,8 +176,10 @@ export class BoxBaseImpl implements BoxBase {
   async deleteFromDisk(): Promise<void> {
     if (!this.open) {
       // The files may belong to a newer box of this name by now: delete through the store,
-      // which goes through that box if it is open and otherwise takes the lock first.
-      await this.owner.deleteBoxFromDisk(this.name);
+      // which goes through that box if it is open and otherwise takes the lock first. The files
+      // are those in this box's own directory (d/ of d/n.kesh), which need not be the store's.
+      const directory = this.path.slice(0, this.path.length - `${this.name}.kesh`.length);
+      await this.owner.deleteBoxFromDisk(this.name, { path: directory });
       return;
     }
     this.markClosed();
