@@ -25,6 +25,9 @@ import type { HostConnection, HostMethodTable } from './method_table';
 /** Bridge messages carry relayed bodies (an invoice PDF, a category's products). */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
+/** How long a page has to answer the host's close of its connection. */
+const CLOSE_ANSWER_MS = 1_000;
+
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
 export interface BridgeServerOptions {
@@ -97,6 +100,11 @@ function socketChannel(socket: WebSocket): BridgeChannel {
     },
     close() {
       socket.close(1000, 'closed by the host');
+      // A page that never answers the close (a tablet asleep on the network) would hold its
+      // socket, and the stopping host with it, for the socket library's own 30 s: it is cut
+      // once the page has had a moment to answer.
+      const cut = setTimeout(() => socket.terminate(), CLOSE_ANSWER_MS);
+      socket.once('close', () => clearTimeout(cut));
     },
   };
 }

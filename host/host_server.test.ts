@@ -1,4 +1,5 @@
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
@@ -571,4 +572,69 @@ describe('starting', () => {
     await wide.close();
     expect(log.text()).toContain('warning: listening on 0.0.0.0, not on loopback');
   });
+
+  // An extension may hold sockets or devices from its start: a host that never ran gives the
+  // caller nothing to close, so the start that fails releases them itself.
+  it.each([
+    {
+      title: 'its port is taken',
+      failing: undefined,
+      occupied: true,
+    },
+    {
+      title: 'a later extension fails',
+      failing: () => Promise.reject(new Error('no device')),
+      occupied: false,
+    },
+  ])('releases what its extensions hold when $title', async ({ failing, occupied }) => {
+    const taken = createServer();
+    if (occupied) await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    let released = 0;
+    try {
+      await expect(
+        startHost({
+          root: folder.root,
+          port: occupied ? (taken.address() as AddressInfo).port : 0,
+          launch: null,
+          clientName: 'x',
+          log: captured.log,
+          extensions: [() => () => void (released += 1), ...(failing ? [failing] : [])],
+        }),
+      ).rejects.toThrow(occupied ? 'already in use' : 'no device');
+    } finally {
+      if (occupied) await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
+    expect(released).toBe(1);
+  });
+});
+
+describe('stopping', () => {
+  it('does not wait on a page that never answers the close of its connection', async () => {
+    const stopping = await startHost({
+      root: folder.root,
+      port: 0,
+      launch: null,
+      clientName: 'x',
+      log: captured.log,
+    });
+    // A bridge connection whose far end has gone quiet (a tablet asleep on the network): it
+    // took the upgrade, and reads nothing more.
+    const socket = connect(stopping.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const authority = `127.0.0.1:${stopping.port}`;
+    socket.write(
+      `GET /bridge HTTP/1.1\r\nHost: ${authority}\r\nOrigin: http://${authority}\r\n` +
+        'Upgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await new Promise<void>((resolve) => socket.once('data', () => resolve()));
+    const started = Date.now();
+    try {
+      await stopping.close();
+    } finally {
+      socket.destroy();
+    }
+    expect(Date.now() - started).toBeLessThan(5_000);
+  }, 40_000);
 });

@@ -179,18 +179,36 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
   });
 
+  const policySources = policySourcesOf(options.launch, options.security);
+  securityHeaders(policySources); // refuses unusable addresses now, not at the first request
+
   const disposers: (() => Promise<void> | void)[] = [];
+  // A start that fails once an extension has started leaves the caller no host to close: what
+  // the started extensions hold is released here before the failure is passed on.
+  const failedStart = async (error: unknown): Promise<never> => {
+    for (const dispose of disposers) {
+      try {
+        await dispose();
+      } catch (failure) {
+        log.error(`an extension could not release what it holds: ${String(failure)}`);
+      }
+    }
+    throw error;
+  };
   for (const extension of options.extensions ?? []) {
-    const dispose = await extension({
-      methods,
-      log,
-      broadcast: (event, params) => bridge.broadcast(event, params),
-    });
+    let dispose;
+    try {
+      dispose = await extension({
+        methods,
+        log,
+        broadcast: (event, params) => bridge.broadcast(event, params),
+      });
+    } catch (error) {
+      return failedStart(error);
+    }
     if (typeof dispose === 'function') disposers.push(dispose);
   }
 
-  const policySources = policySourcesOf(options.launch, options.security);
-  securityHeaders(policySources); // refuses unusable addresses now, not at the first request
   const serveFile = staticFileServer(options.root, (request) =>
     securityHeaders({ ...policySources, pageHost: request.headers.host ?? '' }),
   );
@@ -201,7 +219,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (!bridge.handleUpgrade(request, socket, head)) socket.destroy();
   });
 
-  const address = await listen(server, options.port ?? DEFAULT_PORT, bind);
+  const address = await listen(server, options.port ?? DEFAULT_PORT, bind).catch(failedStart);
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${shownHost}:${address.port}/`;
   log.info(`serving ${options.root} at ${url}`);

@@ -78,7 +78,8 @@ export interface HostExtensionContext {
 
 /**
  * Adds methods to the host when it starts. May answer a function that releases what the
- * extension holds (sockets, devices); `close` of the running host waits for it.
+ * extension holds (sockets, devices); `close` of the running host waits for it, and a start that
+ * fails after the extension has started runs it before the failure is passed on.
  */
 export type HostExtension = (
   context: HostExtensionContext,
