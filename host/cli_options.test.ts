@@ -72,6 +72,18 @@ describe('tillora-host options', () => {
     });
   });
 
+  it('keeps the kinds of the numbers of a profile written as an object in the config file', async () => {
+    // Written by hand, not by JSON.stringify, which would write 1.0 as 1.
+    await writeFile(
+      join(dir, 'host.json'),
+      '{"profile": {"userId": 2, "rate": 1.0, "scale": 2.50, "big": 12345678901234567}}',
+    );
+    const options = await parse(['--config', join(dir, 'host.json'), ...LAUNCH]);
+    expect(options.launch?.profile).toBe(
+      '{"userId":2,"rate":1.0,"scale":2.5,"big":12345678901234568}',
+    );
+  });
+
   it('sends no cookie and says so when no session id is configured', async () => {
     const options = await parse(LAUNCH);
     expect(options.launch?.sessionId).toBe('');

@@ -120,6 +120,13 @@ async function readConfig(path: string): Promise<{ config: ConfigFile; folder: s
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new CliError(`The config file ${path} must hold a JSON object`);
   }
+  // A profile written as an object is kept as the module will read it, integers and reals apart
+  // ("rate": 1.0 stays a real): the engine's reader has made every number a double.
+  const profile = (parsed as { profile?: unknown }).profile;
+  if (typeof profile === 'object' && profile !== null) {
+    const tree = parseJson(text);
+    if (tree instanceof Map) (parsed as { profile?: unknown }).profile = tree.get('profile');
+  }
   for (const key of Object.keys(parsed)) {
     if (key === 'sessionId') {
       throw new CliError(
@@ -175,6 +182,7 @@ function checkBaseUrl(value: string, what: string): string {
 
 /** The profile as the JSON text of an object, whether given as text or as an object. */
 function profileText(value: unknown, what: string): string {
+  if (value instanceof Map) return stringifyJson(value);
   const text = typeof value === 'string' ? value : JSON.stringify(value);
   let parsed;
   try {
