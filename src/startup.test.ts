@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from './data/database';
 import { KeshError, KeshImpl } from './kesh';
 import { MemoryDisk, MemoryFileSystem } from './platform/fs/memory_fs';
-import { createBridgePair } from './platform/host';
+import { createBridgePair, createChannelPair, JsonRpcPeer } from './platform/host';
+import { ReconnectingBridge } from './platform/host/reconnecting_bridge';
 import { createMemoryPlatform, type MemoryPlatform } from './platform/memory';
 import { DocumentsDirectoryUnavailableError } from './platform/documents/documents_directory';
 import { AppUrl } from './res/app_url';
@@ -398,6 +399,30 @@ describe('starting with a host', () => {
     error.mockRestore();
     // The failure page has nothing of its own to close: the back key leaves the module.
     host.notify('app.back', {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(finished).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a Node host that restarted during start-up, over its next connection', async () => {
+    const [firstModuleEnd, firstHostEnd] = createChannelPair();
+    const [nextModuleEnd, nextHostEnd] = createChannelPair();
+    const restarted = new JsonRpcPeer(nextHostEnd);
+    const bridge = new ReconnectingBridge(firstModuleEnd, () => Promise.resolve(nextModuleEnd));
+    // The host went away (its launch answer failed the start-up); it is back for the next call.
+    firstHostEnd.close();
+    const reported = new Promise((resolve) => restarted.on('app.startupFailed', resolve));
+    const finished = vi.fn();
+    restarted.on('app.finished', finished);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    reportStartupFailure(new StartupError('host', 'The host did not answer.'), bridge);
+    error.mockRestore();
+    expect(await reported).toEqual(
+      new Map([
+        ['kind', 'host'],
+        ['message', 'The host did not answer.'],
+      ]),
+    );
+    restarted.notify('app.back', {});
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(finished).toHaveBeenCalledTimes(1);
   });

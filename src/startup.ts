@@ -149,7 +149,9 @@ async function run(
 export function reportStartupFailure(error: unknown, host: HostBridge | null): StartupError {
   const failure = toStartupError(error);
   console.error(`Start-up failed (${failure.kind}): ${failure.message}`, failure.cause ?? '');
-  if (host !== null && host.open) {
+  // A bridge that reconnects (the Node host's) is told even while its connection is lost: a host
+  // that restarted during start-up hears the failure, and its back key, over the next one.
+  if (host !== null && (host.open || host.reconnects === true)) {
     const client = new HostClient(host);
     client.reportStartupFailure({ kind: failure.kind, message: failure.message });
     client.onBack(() => client.finished());

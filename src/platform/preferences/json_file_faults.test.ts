@@ -77,10 +77,30 @@ describe('JSON file preferences on a failing file system', () => {
       const store = new JsonFilePreferences(path);
       // Read as empty, the next write would replace the saved language and order number.
       await expect(store.getInt('offline_order_no')).rejects.toThrow(code);
+      // Still unreadable when the write comes: it loads again, and fails again.
+      files.faults.set('readFile', systemError(code));
       await expect(store.setString('languageCode', 'en')).rejects.toThrow(code);
       expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({
         languageCode: 'fa',
         offline_order_no: 9,
+      });
+    },
+  );
+
+  it.each([{ code: 'EIO' }, { code: 'EMFILE' }])(
+    'reads the file once it can be read again: a passing fault ($code) is not kept for the run',
+    async ({ code }) => {
+      await writeFile(path, '{"languageCode": "fa", "offline_order_no": 9}');
+      files.faults.set('readFile', systemError(code));
+      const store = new JsonFilePreferences(path);
+      await expect(store.getString('languageCode')).rejects.toThrow(code);
+      // Kept, the failed read would refuse every setting (each offline order's number with it)
+      // until the module is restarted.
+      expect(await store.getString('languageCode')).toBe('fa');
+      await store.setInt('offline_order_no', 10);
+      expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({
+        languageCode: 'fa',
+        offline_order_no: 10,
       });
     },
   );
@@ -96,6 +116,19 @@ describe('JSON file preferences on a failing file system', () => {
       `rename ${basename(path)}`,
     ]);
   });
+
+  it.each([{ operation: 'write' }, { operation: 'sync' }, { operation: 'rename' }])(
+    'leaves no temporary file behind when the replacement fails at $operation',
+    async ({ operation }) => {
+      const store = new JsonFilePreferences(path);
+      await store.setInt('offline_order_no', 2);
+      files.faults.set(operation, systemError('ENOSPC'));
+      await expect(store.setInt('offline_order_no', 3)).rejects.toThrow('ENOSPC');
+      // Each pid names its own temporary file: a left one would stay in the folder for good.
+      expect(await readdir(dir)).toEqual(['preferences.json']);
+      expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ offline_order_no: 2 });
+    },
+  );
 
   it('keeps the file as it was when the flush fails, and reads as the file holds', async () => {
     const store = new JsonFilePreferences(path);

@@ -6,7 +6,7 @@
  * A file that is missing starts empty. A file that cannot be read as preferences is moved aside
  * to "<name>.corrupt" (once) and the run starts empty, rather than failing every start-up.
  */
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { MapPreferences, preferenceValueOf } from './map_preferences';
 import type { PreferenceValue } from './preferences';
@@ -43,12 +43,19 @@ async function writeAtomically(path: string, text: string): Promise<void> {
   const temporary = `${path}.${process.pid}.tmp`;
   const handle = await open(temporary, 'w');
   try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, path);
+  } catch (error) {
+    // A replacement that failed leaves the file as it was and nothing beside it: the temporary
+    // file is named after this process, so no later run would reuse (or remove) it.
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
   }
-  await rename(temporary, path);
 }
 
 export class JsonFilePreferences extends MapPreferences {

@@ -7,7 +7,7 @@
 import type { PreferenceValue, Preferences } from './preferences';
 
 export interface PreferenceBackend {
-  /** Every stored entry; called once, before the first operation. */
+  /** Every stored entry; called before the first operation, and again after a failed load. */
   load(): Promise<Map<string, PreferenceValue>>;
   /** Stores one change; `undefined` removes the key. `all` is the whole map after the change. */
   persist(
@@ -36,10 +36,19 @@ export class MapPreferences implements Preferences {
   constructor(private readonly backend: PreferenceBackend) {}
 
   private load(): Promise<Map<string, PreferenceValue>> {
-    this.entries ??= this.backend.load().then((entries) => {
-      this.stored = new Map(entries);
-      return entries;
-    });
+    if (this.entries === undefined) {
+      const loading = this.backend.load().then((entries) => {
+        this.stored = new Map(entries);
+        return entries;
+      });
+      this.entries = loading;
+      // A failed load is not kept: it fails the calls waiting for it, and the next call loads
+      // again, so a passing fault (a file that could not be opened just then) does not leave
+      // every setting refused for the rest of the run.
+      loading.catch(() => {
+        if (this.entries === loading) this.entries = undefined;
+      });
+    }
     return this.entries;
   }
 

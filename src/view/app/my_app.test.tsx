@@ -363,6 +363,50 @@ describe('a translation table that fails to load once', () => {
   });
 });
 
+describe('a saved language whose table does not load', () => {
+  // The English table the frame opens on is asked for first and arrives once the saved Persian
+  // has been asked for (so after the frame has moved on to it): before or after Persian fails.
+  it.each([
+    { title: 'arrives after the Persian table failed', englishFirst: false },
+    { title: 'arrives before the Persian table fails', englishFirst: true },
+  ])('comes up in the English texts, not in an empty table: English $title', async (row) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const signal = () => {
+      let fire: () => void = () => undefined;
+      const fired = new Promise<void>((resolve) => (fire = resolve));
+      return { fire, fired };
+    };
+    const persianAsked = signal();
+    const persianFailed = signal();
+    const englishIn = signal();
+    const assets: AssetTextSource = async (path) => {
+      if (path === 'lib/lang/fa.json') {
+        persianAsked.fire();
+        if (row.englishFirst) {
+          await englishIn.fired;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        persianFailed.fire();
+        throw new Error('the network dropped');
+      }
+      await (row.englishFirst ? persianAsked.fired : persianFailed.fired);
+      const text = await bundledAssetText(path);
+      englishIn.fire();
+      return text;
+    };
+    const app = renderApp({ screenWidth: 800, assets, preferences: await savedAs('fa') });
+    await waitFor(() => expect(error).toHaveBeenCalled());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(app.applied.at(-1)).toEqual({
+      title: 'Tillora POS',
+      languageTag: 'en-US',
+      direction: 'ltr',
+    });
+    expect(screen.getByText('Powered by Tillora')).toBeTruthy();
+    error.mockRestore();
+  });
+});
+
 describe('a language chosen while another one still loads', () => {
   it('keeps the texts of the language chosen last when the earlier table arrives after', async () => {
     let release: () => void = () => undefined;

@@ -122,6 +122,11 @@ export function MyApp({
   // The locale whose latest load failed, and a count that starts its load once more.
   const failed = useRef<AppLocale | null>(null);
   const [retry, setRetry] = useState(0);
+  // The last table that loaded after a later choice overtook it, and the empty table put up when
+  // nothing had loaded yet: a frame whose saved language fails to load shows the texts that did
+  // load (the English it opens on) rather than "null" everywhere.
+  const overtaken = useRef<DemoLocalization | null>(null);
+  const standIn = useRef<DemoLocalization | null>(null);
   useEffect(() => {
     const id = ++request.current;
     const delegate = DemoLocalization.delegate;
@@ -132,7 +137,13 @@ export function MyApp({
       .load(current, assets)
       .then(async (loaded) => {
         const cache = await styles;
-        if (id !== request.current) return;
+        if (id !== request.current) {
+          overtaken.current = loaded;
+          // The later choice already failed with nothing to show: these texts replace the
+          // empty table.
+          setTable((shown) => (shown !== null && shown === standIn.current ? loaded : shown));
+          return;
+        }
         failed.current = null;
         if (cache !== null) setRightToLeftCache(cache);
         setTable(loaded);
@@ -141,9 +152,11 @@ export function MyApp({
         console.error(`Could not load the ${current.toString()} texts:`, error);
         if (id !== request.current) return;
         failed.current = current;
-        // Without any table yet the frame would stay blank: go on with an empty one, whose
-        // texts show as "null", rather than show nothing at all.
-        setTable((shown) => shown ?? new DemoLocalization(current));
+        // Without any table yet the frame would stay blank: go on with one that loaded for an
+        // earlier choice, else an empty one, whose texts show as "null", rather than nothing.
+        const fallback = overtaken.current ?? new DemoLocalization(current);
+        if (overtaken.current === null) standIn.current = fallback;
+        setTable((shown) => shown ?? fallback);
       });
   }, [current, assets, retry]);
 
