@@ -7,13 +7,14 @@
  * send control sends it and it leaves the list only once the server accepted it. Shown outside
  * the offline order screen (the tablet panel), the list has its own "Send all" bar.
  */
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import { Status } from '../../data/response';
+import type { OrderRequestData } from '../../models/order_request_data';
 import { useTranslated } from '../../localization/localization_context';
 import { MessageText } from '../../res/components/message_text';
 import { AppString } from '../../res/constant/string_constant';
@@ -41,19 +42,53 @@ export function OfflineListView(): ReactNode {
   // The row below moves into the place of one deleted or sent: the second tap of a double tap on
   // the delete or send control deleted or sent that order as well.
   const tapThrough = useTapThroughGuard();
+  const response = offline.offlineOrderListResponse;
+
+  // A row control whose work takes its order away leaves the focus where the operator can no
+  // longer follow it: the delete control stays focused but belongs, once the rows moved up, to the
+  // next order (a second Enter deleted that one too), and the send control gives way to the
+  // progress circle, dropping the focus to the document body. Once the work has ended, the focus
+  // goes to the row now in that place, else the row before, else the "No items" message: never to
+  // a control. A focus the operator has put elsewhere stays there.
+  const root = useRef<HTMLDivElement>(null);
+  const used = useRef<{ readonly index: number; readonly order: OrderRequestData } | null>(null);
+  const noteUse = (index: number): void => {
+    const order = response.data?.[index];
+    used.current = order === undefined ? null : { index, order };
+  };
+  useLayoutEffect(() => {
+    const last = used.current;
+    if (last === null || offline.isDeleting || offline.isSending) return;
+    used.current = null;
+    const list = root.current;
+    if (list === null) return;
+    const page = list.ownerDocument;
+    const active = page.activeElement;
+    const items = list.querySelectorAll<HTMLElement>('[data-testid="offline-list"] > li');
+    const left = (response.data ?? [])[last.index] !== last.order;
+    const lost = active === null || active === page.body;
+    if (!lost && !(left && items[last.index]?.contains(active) === true)) return;
+    const next =
+      items.length === 0
+        ? list.querySelector<HTMLElement>('[data-testid="message-text"]')
+        : items[Math.min(last.index, items.length - 1)];
+    next?.focus();
+  });
+
   const remove = (index: number): void => {
     if (sending.busy || offline.isDeleting) return;
     sending.forgetFailure();
     tapThrough.changed();
+    noteUse(index);
     void offline.deleteOrderByIndex(index);
   };
   const send = (index: number): void => {
     tapThrough.changed();
+    if (!offline.isSending && !offline.isDeleting) noteUse(index);
     void sending.send(index);
   };
 
-  const response = offline.offlineOrderListResponse;
-  const noItems = <MessageText text={translated(AppString.instance.noItems)} />;
+  const noItems = <MessageText text={translated(AppString.instance.noItems)} focusable />;
   let content: ReactNode;
   switch (response.status) {
     case Status.LOADING:
@@ -76,7 +111,7 @@ export function OfflineListView(): ReactNode {
                 const { totalAmount, lineCount } = offlineOrderFigures(order);
                 const failure = sending.failure?.index === index ? sending.failure.text : null;
                 return (
-                  <Box component="li" key={index} sx={{ listStyle: 'none' }}>
+                  <Box component="li" key={index} tabIndex={-1} sx={{ listStyle: 'none' }}>
                     <SwipeToDismiss onDismissed={() => remove(index)}>
                       <OfflineItemView
                         order={order}
@@ -123,6 +158,7 @@ export function OfflineListView(): ReactNode {
   const orders = response.data ?? [];
   return (
     <Box
+      ref={root}
       data-testid="offline-list-view"
       onClickCapture={tapThrough.onClickCapture}
       // Never wider than the space it is given: a flex item is by default as wide as its widest

@@ -426,3 +426,76 @@ describe('a double tap on a row control once its work is done', () => {
     },
   );
 });
+
+describe('the focus when a row control took its order away', () => {
+  /** The customer name of the row that holds the focus, if the focus is on a row. */
+  const focusedRow = () =>
+    document.activeElement?.closest('li')?.querySelector('[data-testid="offline-row-name"]')
+      ?.textContent;
+
+  it.each([
+    { control: 'Delete order', sent: 0 },
+    { control: 'Send order', sent: 1 },
+  ])(
+    '$control from the keyboard hands the focus to the row now in its place, so a second Enter takes nothing more',
+    async ({ control, sent }) => {
+      await queueOrders(stack.ordersBox, THREE);
+      const { user } = await openScreen();
+      await waitFor(() => expect(names()).toEqual(['Order one', 'Order two', 'Order three']));
+      within(rows()[0]!).getByRole('button', { name: control }).focus();
+      await user.keyboard('{Enter}');
+      await waitFor(() => expect(names()).toEqual(['Order two', 'Order three']));
+      await waitFor(() => expect(focusedRow()).toBe('Order two'));
+      expect(document.activeElement?.tagName).toBe('LI');
+      await user.keyboard('{Enter}');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(names()).toEqual(['Order two', 'Order three']);
+      expect(server.sandbox.control.requestsTo('create')).toHaveLength(sent);
+    },
+  );
+
+  it('goes to the row before when the last row went, then to the message', async () => {
+    await queueOrders(stack.ordersBox, THREE.slice(0, 2));
+    const { user } = await openScreen();
+    await waitFor(() => expect(names()).toEqual(['Order one', 'Order two']));
+    await user.click(within(rows()[1]!).getByRole('button', { name: 'Delete order' }));
+    await waitFor(() => expect(focusedRow()).toBe('Order one'));
+    await user.click(within(rows()[0]!).getByRole('button', { name: 'Delete order' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('message-text')));
+  });
+
+  it('leaves a focus the operator put elsewhere where it is', async () => {
+    await queueOrders(stack.ordersBox, THREE.slice(0, 2));
+    await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    const sendAll = screen.getByRole('button', { name: 'Send all' });
+    sendAll.focus();
+    swipe(rows()[0]!.parentElement!, -160);
+    await waitFor(() => expect(names()).toEqual(['Order two']));
+    expect(document.activeElement).toBe(sendAll);
+  });
+
+  it('puts the focus on the row of an order whose send failed, where its failure shows', async () => {
+    await queueOrders(stack.ordersBox, THREE.slice(0, 2));
+    server.sandbox.control.setFault('create', { kind: 'status', status: 500 });
+    const { user } = await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    within(rows()[1]!).getByRole('button', { name: 'Send order' }).focus();
+    await user.keyboard('{Enter}');
+    await within(rows()[1]!).findByTestId('offline-row-failure');
+    await waitFor(() => expect(focusedRow()).toBe('Order two'));
+  });
+
+  it('keeps the focus on the controls of an order whose delete failed', async () => {
+    await queueOrders(stack.ordersBox, THREE.slice(0, 2));
+    const { user } = await openScreen();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    vi.spyOn(stack.ordersBox, 'deleteAt').mockRejectedValueOnce(new Error('disk full'));
+    const remove = within(rows()[0]!).getByRole('button', { name: 'Delete order' });
+    remove.focus();
+    await user.keyboard('{Enter}');
+    await screen.findByText('Error: disk full');
+    expect(names()).toEqual(['Order one', 'Order two']);
+    expect(document.activeElement).toBe(remove);
+  });
+});
