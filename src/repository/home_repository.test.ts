@@ -5,6 +5,7 @@ import { real } from '../kesh/value/real';
 import { parseJson, parseJsonTree, stringifyJson } from '../platform/json';
 import type { JsonValue } from '../platform/json';
 import { Category } from '../models';
+import type { CategoryResponse, ProductResponse } from '../models';
 import { CatalogueMessages } from './catalogue_errors';
 import { HomeRepository } from './home_repository';
 import { CATALOGUE_BOX, TestBoxes, settle } from './testing/fixtures';
@@ -267,7 +268,33 @@ describe('catalogue cache writes', () => {
     await paint();
     expect([...box.keys]).toEqual([1, 'category']);
   });
+
+  it.each(BOTH_LISTS)(
+    'serves $what a sync fetched before its write has run, and not after a clear',
+    async ({ load }) => {
+      const server = versionedApi();
+      repository = repositoryOver(server);
+      await repository.syncCategories();
+      const swept = server.posts.length;
+      server.version = 2;
+      // No paint yet: the box is still empty, the sync's answer stands in for it.
+      expect(box.length).toBe(0);
+      expect(firstName(await load(repository))).toBe('version 1');
+      expect(server.posts).toHaveLength(swept);
+      await repository.clearOfflineData();
+      expect(firstName(await load(repository))).toBe('version 2');
+      expect(server.posts).toHaveLength(swept + 1);
+      await paint();
+    },
+  );
 });
+
+/** The name of the first category or product of an answer. */
+function firstName(answer: CategoryResponse | ProductResponse): string | null {
+  const first = answer.data?.[0];
+  if (first === undefined) return null;
+  return first instanceof Category ? first.categoryName : first.name;
+}
 
 describe('loads started ahead of the screens', () => {
   /** The id the home screen would open on, whatever the answer. */

@@ -87,6 +87,14 @@ export class HomeRepository {
   private clearsWaiting = 0;
   /** Loads started by `warmUp` and not yet handed to a request. */
   private readonly ahead = new Map<string | number, Promise<RecordSource>>();
+  /**
+   * Answers a sync fetched whose cache write has not run yet (writes wait for the next paint), by
+   * box key. Loads take them as they would take the box's entry once written: the states reloaded
+   * right after a sync show what it fetched instead of asking the server again, which cost another
+   * round trip and, should that request fail, showed an error card after a sync that succeeded.
+   * An entry goes once its write has run (written, dropped or failed), and a clear drops them all.
+   */
+  private readonly syncedUnwritten = new Map<string | number, RecordSource>();
 
   constructor(options: HomeRepositoryOptions = {}) {
     this.apiServices = options.apiServices ?? new NetworkApiServices();
@@ -153,6 +161,7 @@ export class HomeRepository {
     const map = await this.postCategoryRequest();
     const response = CategoryResponse.fromJson(map);
     if (response.data === null) throw noCategoryListFailure(response);
+    this.keepSynced(this.categoryKey, map, clears);
     this.saveCategoriesOffline(map, clears);
     return this.syncProducts(response.data, onProgress);
   }
@@ -173,6 +182,7 @@ export class HomeRepository {
       const map = await this.postProductRequest(categoryId);
       // Read before storing: an answer that does not read, or has no list, is not cached.
       if (ProductResponse.fromJson(map).data !== null) {
+        if (isCacheableId(categoryId)) this.keepSynced(categoryId, map, clears);
         this.saveProductsOffline(categoryId, map, clears);
       }
       done += 1;
@@ -203,6 +213,7 @@ export class HomeRepository {
     this.clears += 1;
     this.clearsWaiting += 1;
     this.ahead.clear();
+    this.syncedUnwritten.clear();
     const cleared = this.box.clear();
     const done = cleared.then(
       () => undefined,
@@ -234,16 +245,34 @@ export class HomeRepository {
       await this.box.put(key, value as JsonMap);
     };
     const start = (): Promise<void> =>
-      write().catch((error: unknown) => this.log(`Catalogue cache write failed: ${String(error)}`));
+      write()
+        .catch((error: unknown) => this.log(`Catalogue cache write failed: ${String(error)}`))
+        .finally(() => {
+          // From here on the box answers for the key (or, the write having failed, the server).
+          if (this.syncedUnwritten.get(key) === map) this.syncedUnwritten.delete(key);
+        });
     this.afterPaint(() => void this.clearing.then(start));
   }
 
   private async categoryMap(): Promise<RecordSource> {
-    return this.getCategoriesOffline() ?? (await this.postCategoryRequest());
+    return (
+      this.getCategoriesOffline() ??
+      this.syncedUnwritten.get(this.categoryKey) ??
+      (await this.postCategoryRequest())
+    );
   }
 
   private async productMap(categoryId: number): Promise<RecordSource> {
-    return this.getProductsOffline(categoryId) ?? (await this.postProductRequest(categoryId));
+    return (
+      this.getProductsOffline(categoryId) ??
+      this.syncedUnwritten.get(categoryId) ??
+      (await this.postProductRequest(categoryId))
+    );
+  }
+
+  /** Keeps a sync's answer for the loads until its write has run, unless a clear came since. */
+  private keepSynced(key: string | number, map: RecordSource, since: number): void {
+    if (this.clears === since) this.syncedUnwritten.set(key, map);
   }
 
   /** Starts `load` ahead under `key` unless one is already waiting there; answers the load. */

@@ -4,6 +4,7 @@ import { Category, CategoryResponse, ProductResponse } from '../models';
 import type { JsonObject } from '../models';
 import { ApiResponse } from '../data/response';
 import { NetworkApiServices } from '../data/network';
+import type { BaseApiServices } from '../data/network';
 import { HomeRepository } from '../repository/home_repository';
 import { CATALOGUE_BOX, TestBoxes, settle, startTestServer } from '../repository/testing/fixtures';
 import type { TestServer } from '../repository/testing/fixtures';
@@ -365,6 +366,49 @@ describe('catalogue sync', () => {
     expect(vm.categoryList.status).toBe(Status.COMPLETED);
     expect(shownNames()).toContain('Hot Drinks');
     if (failing === 'product') expect(vm.productList.status).toBe(Status.COMPLETED);
+  });
+
+  it('shows what it fetched without asking the server again while its cache writes wait for a paint', async () => {
+    // The page has not painted since the sweep's answers came, so none of their writes has run;
+    // the server goes away right after the sweep's last answer.
+    const paints: (() => void)[] = [];
+    let down = false;
+    let askedAfterSweep = 0;
+    const api: BaseApiServices = {
+      getPostApiTree: (url, fields) => {
+        if (!down) return server.api.getPostApiTree(url, fields);
+        askedAfterSweep += 1;
+        return Promise.reject(new Error('No Internet Connection'));
+      },
+      getPostApiResponse: () => Promise.reject(new Error('not used')),
+    };
+    const held = new HomeViewViewModel(
+      new HomeRepository({
+        apiServices: api,
+        box: vm.repository.box,
+        categoryKey: 'category',
+        endpoints: server.endpoints,
+        afterPaint: (run) => paints.push(run),
+      }),
+    );
+    await held.fetchCategoryListApi();
+    const first = held.categories[0];
+    if (first === undefined) throw new Error('no category shown');
+    held.setSelectedCategory(first);
+    await settle();
+    held.subscribe(() => {
+      const progress = held.syncProgress;
+      if (progress !== null && progress.total > 0 && progress.done === progress.total) down = true;
+    });
+    await held.clearOfflineData();
+    await held.syncAllDataApi();
+    expect(askedAfterSweep).toBe(0);
+    expect(held.categoryList.status).toBe(Status.COMPLETED);
+    expect(held.productList.status).toBe(Status.COMPLETED);
+    expect(held.productList.data?.data?.length).toBeGreaterThan(0);
+    for (const run of paints.splice(0)) run();
+    await settle();
+    expect([...held.repository.box.keys]).toEqual([1, 2, 3, 4, 5, 90, 91, 'category']);
   });
 
   it('ends without touching the states when the server cannot be reached', async () => {
