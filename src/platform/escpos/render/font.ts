@@ -43,7 +43,8 @@ export function drawChar(
   font: Font,
   bold: boolean,
 ): void {
-  if (char === ' ') return;
+  // The no-break space (0xA0 in ISO 8859-1 and CP1252) is a blank cell as well.
+  if (char === ' ' || char === '\u00a0') return;
   const m = FONT_METRICS[font];
   const glyph = glyphFor(char);
   for (let gy = 0; gy < m.glyphHeight; gy += 1) {

@@ -158,7 +158,12 @@ export function interpret(bytes: Uint8Array): Paper {
     } else if (byte === 0x1b) {
       const cmd = at(1);
       if (cmd === 0x40) {
+        // ESC @ also clears the print buffer: text not yet printed never reaches the paper.
         reset();
+        items = [];
+        lineAlign = null;
+        positioned = false;
+        x = 0;
         i += 2;
       } else if (cmd === 0x61) {
         align = ALIGNS[at(2) & 0x0f] ?? align;
@@ -177,8 +182,12 @@ export function interpret(bytes: Uint8Array): Paper {
         table = at(2);
         i += 3;
       } else if (cmd === 0x24) {
-        x = at(2) | (at(3) << 8);
-        if (x > 0) positioned = true;
+        // A position outside the paper's width is ignored, as the printer ignores it.
+        const to = at(2) | (at(3) << 8);
+        if (to < PAPER_DOTS) {
+          x = to;
+          if (x > 0) positioned = true;
+        }
         i += 4;
       } else if (cmd === 0x64) {
         // ESC d n: print the buffer and feed n lines in all.

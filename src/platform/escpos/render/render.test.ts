@@ -85,6 +85,26 @@ describe('renderReceipt: text reading of the paper', () => {
       want: `a\n${CUT_LINE}\n`,
     },
     {
+      title: 'ESC @ drops the text still in the buffer, as the printer clears it',
+      bytes: () => Uint8Array.from(b('"lost" 1B 40 "kept" 0A')),
+      want: 'kept\n',
+    },
+    {
+      title: 'ESC @ ends the justification and placing of the dropped text too',
+      bytes: () => Uint8Array.from(b('1B 61 01 1B 24 40 00 "lost" 1B 40 "kept" 0A')),
+      want: 'kept\n',
+    },
+    {
+      title: 'an ESC $ beyond the paper is ignored: the text prints where it was',
+      bytes: () => Uint8Array.from(b('"ab" 1B 24 00 02 "cd" 0A')),
+      want: 'abcd\n',
+    },
+    {
+      title: 'an ESC $ to the paper edge (384 dots) is ignored as well',
+      bytes: () => Uint8Array.from(b('1B 24 80 01 "ab" 0A')),
+      want: 'ab\n',
+    },
+    {
       title: 'the drawer pulse ESC p m t1 t2 prints nothing',
       bytes: () => Uint8Array.from(b('1B 70 00 41 42 "x" 0A')),
       want: 'x\n',
@@ -198,6 +218,28 @@ describe('renderReceipt: dots on the paper', () => {
     const twoLines = renderReceipt(gen().text('W'.repeat(32)).text('W').bytes());
     expect(wrapped.height).toBe(twoLines.height);
     expect(wrapped.dots).toEqual(twoLines.dots);
+  });
+
+  it('a no-break space (0xA0) prints blank, as a space does, not as a missing glyph', () => {
+    const noBreak = renderReceipt(Uint8Array.from(b('"a" A0 "b" 0A')));
+    const space = renderReceipt(Uint8Array.from(b('"a b" 0A')));
+    expect(noBreak.dots).toEqual(space.dots);
+  });
+
+  it.each([
+    { title: 'spaces, each placed back at position 0', start: '"a"', unit: '1B 24 00 00 " "' },
+    { title: 'a centred line of such spaces', start: '1B 61 01 "a"', unit: '1B 24 00 00 " "' },
+    { title: 'empty ESC * images, one after another', start: '"a"', unit: '1B 2A 21 00 00' },
+  ])('a line of 300,000 items (a 1.5 MB job) is drawn: $title', ({ start, unit }) => {
+    // The paper is that of the line's first character: what follows it draws no dot.
+    const head = b(start);
+    const item = b(unit);
+    const job = new Uint8Array(head.length + item.length * 300_000 + 1);
+    job.set(head);
+    for (let k = 0; k < 300_000; k += 1) job.set(item, head.length + k * item.length);
+    job[job.length - 1] = 0x0a;
+    const once = renderReceipt(Uint8Array.from(b(start, '0A')));
+    expect(renderReceipt(job).dots).toEqual(once.dots);
   });
 
   it('counts sequences it does not know and keeps going', () => {

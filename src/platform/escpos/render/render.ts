@@ -33,7 +33,8 @@ export const MAX_PAPER_HEIGHT = 1 << 18;
 /** Where the line's content starts once justification has moved it. */
 function shiftOf(line: PaperLine): number {
   if (line.positioned || line.align === 'left' || line.items.length === 0) return 0;
-  const right = Math.max(...line.items.map(itemRight));
+  // Folded, not spread: a line can hold more items than a call takes arguments.
+  const right = line.items.reduce((most, item) => Math.max(most, itemRight(item)), 0);
   const free = Math.max(0, PAPER_DOTS - right);
   return line.align === 'center' ? Math.floor(free / 2) : free;
 }
@@ -75,9 +76,9 @@ function lineHeight(line: Paper['lines'][number]): number {
 function drawLine(sink: DotSink, line: PaperLine, top: number): void {
   const shift = shiftOf(line);
   // Text and images of one line share a baseline at the bottom of the tallest item.
-  const tallest = Math.max(
+  const tallest = line.items.reduce(
+    (most, i) => Math.max(most, i.kind === 'text' ? FONT_METRICS[i.font].cellHeight : i.height),
     0,
-    ...line.items.map((i) => (i.kind === 'text' ? FONT_METRICS[i.font].cellHeight : i.height)),
   );
   for (const item of line.items) {
     if (item.kind === 'text') {
@@ -104,7 +105,7 @@ function textOf(paper: Paper): string {
   for (const line of paper.lines) {
     const images = line.kind === 'line' ? line.items.filter((i) => i.kind === 'image') : [];
     if (line.kind === 'line' && images.length > 0 && images.length === line.items.length) {
-      const width = Math.max(...images.map((i) => i.width));
+      const width = images.reduce((most, i) => Math.max(most, i.width), 0);
       image =
         image === null
           ? { width, height: line.advance }
