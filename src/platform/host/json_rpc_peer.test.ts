@@ -119,6 +119,28 @@ describe('JsonRpcPeer', () => {
     expect(module.open).toBe(false);
   });
 
+  it.each([
+    {
+      title: 'runs no handler for a request (a relayed POST would reach the server unanswered)',
+      text: '{"jsonrpc":"2.0","id":1,"method":"http.post","params":{}}',
+    },
+    { title: 'tells no listener of a notification', text: '{"jsonrpc":"2.0","method":"app.back"}' },
+    { title: 'answers nothing to a message that is not JSON', text: '{"jsonrpc"' },
+  ])('once closed, while the socket still delivers: $title', async ({ text }) => {
+    const { peer, sent, deliver } = rawPeer();
+    const handler = vi.fn(() => 'placed');
+    const listener = vi.fn();
+    peer.handle('http.post', handler);
+    peer.on('app.back', listener);
+    peer.onAny(listener);
+    peer.close();
+    deliver(text);
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    expect(listener).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+  });
+
   it('fails a request with no answer within its limit', async () => {
     const { module, host } = createBridgePair();
     host.handle('slow', () => new Promise(() => undefined));

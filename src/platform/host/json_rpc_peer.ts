@@ -9,7 +9,9 @@
  *     a limit;
  *   - a malformed incoming message never throws here; requests get the JSON-RPC error reply,
  *     anything else is dropped;
- *   - a failing handler or listener does not affect other messages.
+ *   - a failing handler or listener does not affect other messages;
+ *   - once the connection is closed here, nothing that still arrives is acted on: no handler
+ *     runs, no listener hears it.
  * Messages are written with the platform JSON, so integers and reals keep their kinds. On a
  * channel that carries attachments, a handler may answer `new WithAttachment(result, bytes)`: the
  * bytes go beside the JSON text instead of inside it, and the requester gets them from
@@ -204,6 +206,10 @@ export class JsonRpcPeer implements HostBridge {
   }
 
   private receive(text: string, attachment?: Uint8Array): void {
+    // A socket closed here still hands over what arrived before the other side saw the close (a
+    // WebSocket while closing). Nothing of it is acted on: a request run now (a relayed POST)
+    // could never be answered, and its sender fails it as lost (-32000) once the close arrives.
+    if (!this.isOpen) return;
     let parsed: JsonValue;
     try {
       parsed = parseJson(text);
