@@ -3,7 +3,8 @@ import { browserHistoryPort } from './browser_history';
 import type { BackOutcome } from './browser_history';
 import { FakeWindow } from './testing/fake_window';
 
-function setUp(outcome: () => BackOutcome) {
+/** A port on a fake window whose host back action the test triggers, with no listener yet. */
+function bareSetUp() {
   const win = new FakeWindow();
   let hostBack: (() => void) | undefined;
   let finished = 0;
@@ -15,12 +16,17 @@ function setUp(outcome: () => BackOutcome) {
     },
     () => (finished += 1),
   );
+  return { win, port, hostBack: () => hostBack?.(), finished: () => finished };
+}
+
+function setUp(outcome: () => BackOutcome) {
+  const bare = bareSetUp();
   let backs = 0;
-  port.onBack(() => {
+  bare.port.onBack(() => {
     backs += 1;
     return outcome();
   });
-  return { win, port, hostBack: () => hostBack?.(), backs: () => backs, finished: () => finished };
+  return { ...bare, backs: () => backs };
 }
 
 describe('browser back action', () => {
@@ -173,17 +179,7 @@ describe('moves that are no back action', () => {
 
 describe('back listeners', () => {
   it('asks each in turn until one takes the back action; a removed one is not asked', () => {
-    const win = new FakeWindow();
-    let hostBack: (() => void) | undefined;
-    let finished = 0;
-    const port = browserHistoryPort(
-      win,
-      (listener) => {
-        hostBack = listener;
-        return () => {};
-      },
-      () => (finished += 1),
-    );
+    const { win, port, hostBack, finished } = bareSetUp();
     const asked: string[] = [];
     const listen = (name: string, outcome: BackOutcome) =>
       port.onBack(() => {
@@ -196,8 +192,8 @@ describe('back listeners', () => {
     listen('after the taker', 'handled');
     removeFirst();
     port.push();
-    hostBack?.();
+    hostBack();
     expect(asked).toEqual(['dialog closed already', 'route stack']);
-    expect([win.position, finished]).toEqual([0, 0]);
+    expect([win.position, finished()]).toEqual([0, 0]);
   });
 });
