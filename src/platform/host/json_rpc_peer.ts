@@ -21,6 +21,8 @@ import { Real } from '../../kesh/value/real';
 import { parseJson, stringifyJson, type JsonMap, type JsonValue, type JsonWritable } from '../json';
 import type { BridgeChannel } from './bridge_channel';
 import type { AttachedResult, HostBridge, RequestOptions } from './host_bridge';
+import { NotificationListeners, guardListener } from './notification_listeners';
+import type { NotificationListener } from './notification_listeners';
 import { HostBridgeError, HostErrorCode, HostErrorMessages } from './host_errors';
 
 /** A result answered together with a binary attachment. */
@@ -51,7 +53,7 @@ export class JsonRpcPeer implements HostBridge {
   private readonly channel: BridgeChannel;
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, RequestHandler>();
-  private readonly listeners = new Map<string, Set<(params: JsonValue | undefined) => void>>();
+  private readonly listeners = new NotificationListeners();
   private readonly closeListeners = new Set<() => void>();
   private readonly anyListeners = new Set<
     (method: string, params: JsonValue | undefined) => void
@@ -166,16 +168,8 @@ export class JsonRpcPeer implements HostBridge {
     this.send(message({ method, params }));
   }
 
-  on(event: string, listener: (params: JsonValue | undefined) => void): () => void {
-    let set = this.listeners.get(event);
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
+  on(event: string, listener: NotificationListener): () => void {
+    return this.listeners.add(event, listener);
   }
 
   /** Called once when the connection ends, for whatever reason. */
@@ -197,7 +191,7 @@ export class JsonRpcPeer implements HostBridge {
     this.isOpen = false;
     const closed = new HostBridgeError(HostErrorCode.bridgeClosed, HostErrorMessages.bridgeClosed);
     for (const pending of [...this.pending.values()]) pending.reject(closed);
-    for (const listener of [...this.closeListeners]) guard(listener);
+    for (const listener of [...this.closeListeners]) guardListener(listener);
   }
 
   private send(text: string, attachment?: Uint8Array): void {
@@ -234,10 +228,8 @@ export class JsonRpcPeer implements HostBridge {
   private receiveCall(call: JsonMap, method: string): void {
     const params = call.get('params');
     if (!call.has('id')) {
-      for (const listener of [...(this.listeners.get(method) ?? [])]) {
-        guard(() => listener(params));
-      }
-      for (const listener of [...this.anyListeners]) guard(() => listener(method, params));
+      this.listeners.tell(method, params);
+      for (const listener of [...this.anyListeners]) guardListener(() => listener(method, params));
       return;
     }
     const id = idOf(call);
@@ -338,12 +330,4 @@ function message(parts: {
   if (parts.result !== undefined) out.set('result', parts.result);
   if (parts.error !== undefined) out.set('error', parts.error);
   return stringifyJson(out);
-}
-
-function guard(run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    console.error('A host bridge listener failed:', error);
-  }
 }

@@ -21,15 +21,15 @@ import type { BridgeChannel } from './bridge_channel';
 import type { AttachedResult, HostBridge, RequestOptions } from './host_bridge';
 import { HostBridgeError, HostErrorCode, HostErrorMessages } from './host_errors';
 import { JsonRpcPeer } from './json_rpc_peer';
-
-type Listener = (params: JsonValue | undefined) => void;
+import { NotificationListeners } from './notification_listeners';
+import type { NotificationListener } from './notification_listeners';
 
 export class ReconnectingBridge implements HostBridge {
   /** The current connection; null once it is lost, until a call opens the next. */
   private peer: JsonRpcPeer | null;
   private opening: Promise<JsonRpcPeer> | undefined;
   private closedHere = false;
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly listeners = new NotificationListeners();
   readonly requestWithAttachment?: (
     method: string,
     params?: JsonWritable,
@@ -76,16 +76,8 @@ export class ReconnectingBridge implements HostBridge {
     }).catch(() => undefined);
   }
 
-  on(event: string, listener: Listener): () => void {
-    let set = this.listeners.get(event);
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(event, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
+  on(event: string, listener: NotificationListener): () => void {
+    return this.listeners.add(event, listener);
   }
 
   close(): void {
@@ -130,15 +122,7 @@ export class ReconnectingBridge implements HostBridge {
 
   private adopt(channel: BridgeChannel): JsonRpcPeer {
     const peer = new JsonRpcPeer(channel);
-    peer.onAny((method, params) => {
-      for (const listener of [...(this.listeners.get(method) ?? [])]) {
-        try {
-          listener(params);
-        } catch (error) {
-          console.error('A host bridge listener failed:', error);
-        }
-      }
-    });
+    peer.onAny((method, params) => this.listeners.tell(method, params));
     peer.onClose(() => {
       if (this.peer === peer) this.peer = null;
     });
