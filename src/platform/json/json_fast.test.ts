@@ -249,3 +249,30 @@ describe('fast JSON reading', () => {
     expect(() => parseJsonTree(text)).toThrow(error);
   });
 });
+
+// The relay's worker scans every large reply before anything has parsed it, so a malformed one
+// must cost no more than a well-formed one of its length: one slow scan holds back every later
+// frame of the bridge.
+describe('scanning a text that is not JSON', () => {
+  const escapes = '\\"'.repeat(60_000);
+  it.each([
+    { title: 'a text left open inside escaped quotes', text: `{"a":"${escapes}` },
+    { title: 'an open text ending in a lone backslash', text: `{"a":"${escapes}\\` },
+  ])('scans $title in linear time', ({ text }) => {
+    const started = performance.now();
+    scanJson(text);
+    // Linear, this is about a millisecond; a scan that retries from every later quote takes
+    // minutes.
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
+  it('scans the same tokens of a text that is JSON', () => {
+    const text = '{"a" :"\\"1.5\\":","b":[2.0,-3,"\\\\"],"c\\"":4e1}';
+    const { reals, numbers, keys } = scanJson(text);
+    expect({ keys, numbers, reals: [...reals.subarray(0, numbers)] }).toEqual({
+      keys: 3,
+      numbers: 3,
+      reals: [1, 0, 1],
+    });
+  });
+});

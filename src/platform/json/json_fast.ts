@@ -23,11 +23,16 @@ export const FALLBACK: unique symbol = Symbol('fall back to the reference reader
 
 /**
  * A string literal (unrolled, so it runs in linear time) with the colon after it if it is a key,
- * or a number token. Only run over text JSON.parse has accepted, where these are the only places
+ * or a number token. Only used over text JSON.parse has accepted, where these are the only places
  * a quote or a digit can appear. The scan reads only where each match ends (`test` makes no
  * match object): a key ends in ':', any other string in '"', a number in a digit.
+ *
+ * A string left open runs to the end of the text (a lone backslash there included), so that a
+ * string match never fails once begun: a failed one would be retried from every later quote,
+ * and a text that is not JSON (scanned ahead, in the relay's worker, before anything has parsed
+ * it) with many escaped quotes after an open one would take time quadratic in its length.
  */
-const TOKENS = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"(?:[ \t\n\r]*:)?|-?\d[\d.eE+-]*/g;
+const TOKENS = /"[^"\\]*(?:\\[\s\S][^"\\]*)*(?:"(?:[ \t\n\r]*:)?|\\?$)|-?\d[\d.eE+-]*/g;
 
 const COLON = 0x3a;
 const QUOTE = 0x22;
