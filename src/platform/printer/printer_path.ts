@@ -29,3 +29,21 @@ export interface PrinterPath {
    */
   readonly pair?: () => Promise<FoundDevice | null>;
 }
+
+/**
+ * `connect` run one call at a time, each after the one before has ended (failed or not). A
+ * browser refuses to open a device (a USB device, a serial port) while an open of it is under
+ * way, so a receipt asked for while the selected printer is still being connected would fail,
+ * and its failure would close what the first connect opened; queued, the second finds the
+ * printer open.
+ */
+export function oneConnectAtATime(
+  connect: (input: ConnectInput) => Promise<void>,
+): (input: ConnectInput) => Promise<void> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (input) => {
+    const attempt = last.then(() => connect(input));
+    last = attempt.catch(() => undefined);
+    return attempt;
+  };
+}

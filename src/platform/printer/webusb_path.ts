@@ -4,6 +4,7 @@
  * printer-class devices. A connect finds the device by the decimal vendor and product IDs.
  */
 import { PrinterError, PrinterErrorCode, asPrinterError } from './printer_error';
+import { oneConnectAtATime } from './printer_path';
 import type { PrinterPath } from './printer_path';
 import {
   ConnectionType,
@@ -101,13 +102,6 @@ export class WebUsbPath implements PrinterPath {
   readonly type = ConnectionType.usb;
   readonly status = new Emitter<PrinterStatus>();
   private open: { device: UsbDeviceLike; iface: number; endpoint: number } | null = null;
-  /**
-   * The end of the last connect asked for (failed or not). Connects run one at a time: the
-   * browser refuses to open a device (port) while an open of it is under way, so a receipt asked
-   * for while the selected printer is still being connected would fail, and its failure would
-   * close what the first connect opened. Queued, the second finds the printer open.
-   */
-  private connecting: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly usb: UsbLike) {
     usb.addEventListener?.('disconnect', ({ device }) => {
@@ -139,11 +133,8 @@ export class WebUsbPath implements PrinterPath {
     }
   };
 
-  connect(input: ConnectInput): Promise<void> {
-    const attempt = this.connecting.then(() => this.connectNow(input));
-    this.connecting = attempt.catch(() => undefined);
-    return attempt;
-  }
+  /** One connect at a time (`oneConnectAtATime`): the browser refuses a second open. */
+  readonly connect = oneConnectAtATime((input) => this.connectNow(input));
 
   private async connectNow(input: ConnectInput): Promise<void> {
     if (input.type !== ConnectionType.usb) throw new PrinterError(PrinterErrorCode.typeNotOffered);
