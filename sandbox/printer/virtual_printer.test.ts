@@ -1,4 +1,4 @@
-import { connect } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EscPosGenerator, loadProfile, style } from '../../src/platform/escpos';
 import { decodePng } from '../../src/platform/png';
@@ -149,5 +149,32 @@ describe('virtual printer', () => {
 
   it('refuses to listen anywhere but loopback', async () => {
     await expect(startVirtualPrinter({ host: '0.0.0.0', port: 0 })).rejects.toThrow(/loopback/);
+  });
+
+  it('a page port already taken fails the start and leaves the printer port free', async () => {
+    const listen = async (port: number) => {
+      const server = createServer();
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', resolve);
+      });
+      const address = server.address();
+      return { server, port: typeof address === 'object' && address !== null ? address.port : 0 };
+    };
+    const closeServer = (server: Server) =>
+      new Promise<void>((resolve) => server.close(() => resolve()));
+    const taken = await listen(0);
+    const free = await listen(0);
+    await closeServer(free.server);
+    try {
+      await expect(startVirtualPrinter({ port: free.port, httpPort: taken.port })).rejects.toThrow(
+        /EADDRINUSE/,
+      );
+      // A second start on the same printer port (the operator picks another page port) works.
+      const again = await listen(free.port);
+      await closeServer(again.server);
+    } finally {
+      await closeServer(taken.server);
+    }
   });
 });

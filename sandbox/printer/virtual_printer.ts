@@ -165,7 +165,13 @@ export async function startVirtualPrinter(
     }
   };
   page.listen(options.httpPort ?? 0, httpHost);
-  await once(page, 'listening');
+  try {
+    await once(page, 'listening');
+  } catch (error) {
+    // The start fails as a whole: the printer port is given back, so a retry can take it.
+    await new Promise<void>((resolve) => printer.close(() => resolve()));
+    throw error;
+  }
   const pageAddress = page.address();
   const pagePort = typeof pageAddress === 'object' && pageAddress !== null ? pageAddress.port : 0;
   const pageHost = httpHost.includes(':') ? `[${httpHost}]` : httpHost;
