@@ -130,6 +130,18 @@ export const fileSystemConformanceCases: readonly ConformanceCase[] = [
     },
   },
   {
+    title: 'an empty write changes nothing, not even the length past the end',
+    async run({ fs, root }) {
+      const handle = await fs.open(`${root}/f`, 'write');
+      await handle.write(bytes(1, 2, 3), 0);
+      await handle.write(bytes(), 10);
+      await handle.write(bytes(), 1);
+      expectEqual(await handle.length(), 3, 'length');
+      expectBytes(await handle.readAll(), bytes(1, 2, 3), 'content');
+      await handle.close();
+    },
+  },
+  {
     title: 'reads come back short only at the end of the file',
     async run({ fs, root }) {
       await writeFile(fs, `${root}/f`, bytes(1, 2, 3, 4));

@@ -82,6 +82,8 @@ export class Inode {
   }
 
   write(data: Uint8Array, position: number): void {
+    // Like pwrite(2) of no bytes: past the end it neither grows the file nor fills a gap.
+    if (data.length === 0) return;
     const end = position + data.length;
     this.reserve(end);
     if (position > this.size) this.bytes.fill(0, this.size, position);
