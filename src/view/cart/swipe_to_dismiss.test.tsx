@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { SwipeToDismiss } from './swipe_to_dismiss';
 
 afterEach(cleanup);
@@ -78,9 +79,39 @@ describe('SwipeToDismiss', () => {
     fireEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(1);
     drag(button, -60, 0);
-    fireEvent.click(button);
+    // The click a pointer makes counts its presses (detail 1).
+    fireEvent.click(button, { detail: 1 });
     expect(onPressed).toHaveBeenCalledTimes(1);
     fireEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('SwipeToDismiss after a drag that no click ends', () => {
+  // A drag the system cancelled, and a finger's swipe that slid back, end without a click: the
+  // next activation of a control from the keyboard is the operator's, not the end of that drag.
+  it.each([
+    { title: 'a cancelled swipe', end: 'cancel' as const },
+    { title: 'a swipe that slid back', end: 'up' as const },
+  ])('$title leaves the next keyboard press of a control to that control', async ({ end }) => {
+    const { row, button, onPressed } = renderRow();
+    drag(row, -60, 0, end);
+    button.focus();
+    await userEvent.setup().keyboard('{Enter}');
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a press of the same pointer that lost its release puts the row back in place', () => {
+    const { row, onDismissed } = renderRow();
+    const press = { pointerId: 1, button: 0, clientX: 100, clientY: 100 };
+    fireEvent.pointerDown(row, press);
+    fireEvent.pointerMove(row, { ...press, clientX: 200 });
+    expect(getComputedStyle(row).transform).toBe('translateX(100px)');
+    // Its release never came; the same pointer presses again and lifts without moving: a tap.
+    fireEvent.pointerDown(row, { ...press, clientX: 150 });
+    fireEvent.pointerUp(row, { ...press, clientX: 150 });
+    expect(onDismissed).not.toHaveBeenCalled();
+    expect(getComputedStyle(row).transform).toBe('none');
+    expect(getComputedStyle(row).opacity).toBe('1');
   });
 });

@@ -55,6 +55,9 @@ export function SwipeToDismiss({
       horizontal: undefined,
     };
     moved.current = false;
+    // A row left shifted by a drag whose release never came goes back in place: this press may
+    // be a tap, which never moves the row.
+    setOffset(0);
     setSettling(false);
   };
 
@@ -89,10 +92,13 @@ export function SwipeToDismiss({
     setOffset(0);
   };
 
-  // A drag ends with a click on whatever lies under the pointer; it must not press a button.
+  // A drag ends with a click on whatever lies under the pointer; it must not press a button. Not
+  // every drag ends so (a cancelled one, a finger's swipe do not): a click that no pointer press
+  // made (detail 0: the keyboard's, a screen reader's) is the operator's own, and goes through.
   const onClickCapture = (event: MouseEvent<HTMLDivElement>): void => {
     if (!moved.current) return;
     moved.current = false;
+    if (event.detail === 0) return;
     event.stopPropagation();
     event.preventDefault();
   };
