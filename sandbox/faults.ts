@@ -58,8 +58,10 @@ function faultKind(kind: string, argument: string | undefined): FaultKind {
   switch (kind) {
     case 'status': {
       const status = Number(argument ?? '500');
-      if (!Number.isInteger(status) || status < 100 || status > 599) {
-        throw new Error(`A status fault needs a code from 100 to 599, not "${argument ?? ''}"`);
+      // A 1xx status is an interim one: the client would go on waiting for an answer that never
+      // comes, so only final statuses are taken.
+      if (!Number.isInteger(status) || status < 200 || status > 599) {
+        throw new Error(`A status fault needs a code from 200 to 599, not "${argument ?? ''}"`);
       }
       return { kind: 'status', status };
     }

@@ -143,6 +143,17 @@ describe('sandbox catalogue', () => {
       expect((await fetch(`${prefix}${name}`)).status, name).toBe(404);
     }
   });
+
+  it.each([
+    // The sandbox has no folders of images: a name in a folder is not the top-level image.
+    { title: 'in a folder under the prefix', name: 'sub/tea.png' },
+    { title: 'in folders under the prefix', name: 'a/b/tea.png' },
+    // An escape that decodes to no text is a name no image has, not a failure of the sandbox.
+    { title: 'with a broken escape', name: '%E0%A4%A.png' },
+  ])('answers 404 to an image name $title', async ({ name }) => {
+    const prefix = `${sandbox.imageBaseUrl}${sandbox.tenant.toUpperCase()}/`;
+    expect((await fetch(`${prefix}${name}`)).status).toBe(404);
+  });
 });
 
 describe('sandbox requests', () => {
@@ -448,6 +459,22 @@ describe('sandbox faults', () => {
     expect(failure).toBeInstanceOf(HttpTimeoutError);
   });
 
+  it('keeps nothing of a delayed order whose delay ends after a reset', async () => {
+    sandbox.control.setFault('create', { kind: 'delay', ms: 200 });
+    const impatient = new NetworkApiServices({
+      sessionId: () => sandbox.sessionId,
+      timeoutMs: 50,
+    });
+    await impatient
+      .getPostApiResponse(at('/apirequest/order/create'), { orderdata: orderText() })
+      .catch(() => undefined);
+    sandbox.control.reset();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The reset forgot the order's request; the order must not turn up afterwards either.
+    expect(sandbox.control.orders()).toEqual([]);
+    expect((await placeOrder()).quoteId).toBe(1001);
+  });
+
   it('leaves a counted fault for the next request when a request without the session is refused', async () => {
     sandbox.control.setFault('category', { kind: 'status', status: 500, times: 1 });
     const stranger = await fetch(at('/apirequest/category/load'), {
@@ -494,6 +521,8 @@ describe('sandbox faults', () => {
       // No status line can carry these; the answer would fail with no reply at all.
       { endpoint: 'create', fault: { kind: 'status', status: 600 } },
       { endpoint: 'create', fault: { kind: 'status', status: 99 } },
+      // An interim status is no answer: the client goes on waiting for the real one.
+      { endpoint: 'create', fault: { kind: 'status', status: 103 } },
       // A count is whole and at least one; none at all means "until cleared".
       { endpoint: 'create', fault: { kind: 'close', times: 0 } },
       { endpoint: 'create', fault: { kind: 'close', times: 1.5 } },
@@ -559,6 +588,8 @@ describe('sandbox faults', () => {
     'create=explode',
     'create=status:99',
     'create=status:600',
+    'create=status:100',
+    'create=status:199',
     'summary',
     // A delay beyond what a timer holds would answer at once.
     'product=delay:2147483648',

@@ -294,6 +294,8 @@ async function serveSandbox(
   const store = new OrderStore(options.stateFile ?? null, options.now ?? Date.now);
   const requests: SandboxRequest[] = [];
   let requestId = 0;
+  /** How many resets there were, so that a request delayed over one can tell. */
+  let resets = 0;
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
 
@@ -402,7 +404,15 @@ async function serveSandbox(
     };
   }
 
-  async function image(name: string): Promise<Reply> {
+  /** `encoded` is all of the path after the tenant's image prefix, still percent-encoded. */
+  async function image(encoded: string): Promise<Reply> {
+    let name: string;
+    try {
+      name = decodeURIComponent(encoded);
+    } catch {
+      return text(404, 'No such image');
+    }
+    // The name is checked whole: a folder under the prefix ("sub/tea.png") is not "tea.png".
     if (!IMAGE_NAME.test(name)) return text(404, 'No such image');
     try {
       return { status: 200, type: 'image/png', body: await readFile(join(IMAGE_FOLDER, name)) };
@@ -439,9 +449,11 @@ async function serveSandbox(
     }
   }
 
+  const imagePrefix = `/images/${tenant.toUpperCase()}/`;
+
   function route(request: IncomingMessage, url: URL): { endpoint: Endpoint; post: boolean } | null {
     const prefix = `/${tenant}`;
-    if (url.pathname.startsWith(`/images/${tenant.toUpperCase()}/`)) {
+    if (url.pathname.startsWith(imagePrefix)) {
       return { endpoint: 'image', post: false };
     }
     if (url.pathname === `${prefix}/GenerateThermalInvoice`)
@@ -474,9 +486,7 @@ async function serveSandbox(
       const fault = faults.take(endpoint);
       const replaced = await faultReply(fault, response);
       if (replaced !== null) return replaced;
-      return endpoint === 'image'
-        ? image(decodeURIComponent(url.pathname.split('/').pop() ?? ''))
-        : invoice(url);
+      return endpoint === 'image' ? image(url.pathname.slice(imagePrefix.length)) : invoice(url);
     }
     if (!target.post) return text(405, 'Method not allowed');
     const body = await readBody(request);
@@ -497,8 +507,16 @@ async function serveSandbox(
       return text(400, 'Expected a form-encoded body');
     }
     const fault = faults.take(endpoint);
+    const generation = resets;
     const replaced = await faultReply(fault, response);
     if (replaced !== null) return replaced;
+    // A reset during a delay forgot this request and its fault: it changes nothing of the state
+    // after the reset (an order placed then would take the next test's quote ids) and gets no
+    // answer, as if the server had gone before it.
+    if (generation !== resets) {
+      response.socket?.destroy();
+      return 'closed';
+    }
     return handlers[endpoint](fields, fault);
   }
 
@@ -602,6 +620,7 @@ async function serveSandbox(
         productList.clear();
       },
       reset: () => {
+        resets += 1;
         requests.length = 0;
         faults.clear();
         store.clear();
