@@ -11,3 +11,9 @@ export interface VitestReport {
 }
 
 export function vitestCounts(report: VitestReport): SuiteCounts;
+
+export function suiteCounts(
+  ok: boolean,
+  reportText: string | null,
+  count: (report: never) => SuiteCounts,
+): SuiteCounts;

@@ -13,3 +13,26 @@ export function vitestCounts(report) {
   }
   return { passed: report.numPassedTests ?? 0, failed };
 }
+
+/**
+ * What one suite adds to the sum: `ok` is whether its runner exited with 0, `reportText` its JSON
+ * report (null when the runner wrote none) and `count` reads the report's counts.
+ *
+ * A suite counts as passed only when its runner succeeded and its report names a passed test and
+ * no failed one. A runner that failed without a failed test in its report, an unreadable report,
+ * a missing report and a run in which no test passed (none found, every one skipped) each count
+ * as one failed test: an exit code of 0 alone proves nothing was checked.
+ */
+export function suiteCounts(ok, reportText, count) {
+  let counted = { passed: 0, failed: 0 };
+  if (reportText !== null) {
+    try {
+      counted = count(JSON.parse(reportText));
+    } catch {
+      counted = { passed: 0, failed: 1 };
+    }
+  }
+  // The runner itself failed, or the suite checked nothing.
+  if (counted.failed === 0 && (!ok || counted.passed === 0)) counted.failed = 1;
+  return counted;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { vitestCounts, type VitestReport } from './suite_counts.mjs';
+import { suiteCounts, vitestCounts, type VitestReport } from './suite_counts.mjs';
 
 type File = NonNullable<VitestReport['testResults']>[number];
 
@@ -36,5 +36,32 @@ describe('vitestCounts', () => {
     ['an empty report', {}, { passed: 0, failed: 0 }],
   ])('%s', (_name, given, expected) => {
     expect(vitestCounts(given)).toEqual(expected);
+  });
+});
+
+describe('suiteCounts', () => {
+  const vitestReport = (...files: File[]): string => JSON.stringify(report(...files));
+
+  it.each([
+    ['a passing run', true, vitestReport(file('passed', 'passed')), { passed: 1, failed: 0 }],
+    ['a failing test', false, vitestReport(file('failed', 'failed')), { passed: 0, failed: 1 }],
+    [
+      'a runner that failed beside passing tests',
+      false,
+      vitestReport(file('passed', 'passed')),
+      { passed: 1, failed: 1 },
+    ],
+    ['a runner that crashed before its report', false, null, { passed: 0, failed: 1 }],
+    ['an unreadable report', true, '{"numPassedTests": 3', { passed: 0, failed: 1 }],
+    ['a run that wrote no report', true, null, { passed: 0, failed: 1 }],
+    ['a run without a test', true, vitestReport(), { passed: 0, failed: 1 }],
+    [
+      'a run whose tests were all skipped',
+      true,
+      vitestReport(file('passed', 'skipped', 'skipped')),
+      { passed: 0, failed: 1 },
+    ],
+  ])('%s', (_name, ok, reportText, expected) => {
+    expect(suiteCounts(ok, reportText, vitestCounts)).toEqual(expected);
   });
 });

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { vitestCounts } from './suite_counts.mjs';
+import { suiteCounts, vitestCounts } from './suite_counts.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const reports = join(root, '.reports');
@@ -49,19 +49,11 @@ function check(title, command, args) {
 
 function suite(title, command, args, report, count, env) {
   const ok = run(title, command, args, env);
-  let counted = { passed: 0, failed: 0 };
-  if (existsSync(report)) {
-    try {
-      counted = count(JSON.parse(readFileSync(report, 'utf8')));
-    } catch {
-      counted = { passed: 0, failed: 1 };
-    }
-  }
-  if (!ok && counted.failed === 0) counted.failed = 1; // the runner itself failed
+  const counted = suiteCounts(ok, existsSync(report) ? readFileSync(report, 'utf8') : null, count);
   passed += counted.passed;
   failed += counted.failed;
   lines.push(
-    `${ok ? 'ok  ' : 'FAIL'} ${title}: ${counted.passed} passed, ${counted.failed} failed`,
+    `${counted.failed === 0 ? 'ok  ' : 'FAIL'} ${title}: ${counted.passed} passed, ${counted.failed} failed`,
   );
 }
 
