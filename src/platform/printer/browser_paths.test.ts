@@ -469,3 +469,66 @@ describe('a connect while one to the same printer is still under way', () => {
     expect(received()).toEqual([7]);
   });
 });
+
+/** A printer whose GATT connect is still under way until `answer` is called. */
+function slowBtDevice(id: string) {
+  const characteristic = new FakeCharacteristic({ write: true, writeWithoutResponse: false });
+  const device = new FakeBtDevice(id, id, [characteristic]);
+  const connectNow = device.gatt.connect.bind(device.gatt);
+  let answer = () => undefined as void;
+  device.gatt.connect = () =>
+    new Promise<void>((resolve) => (answer = resolve)).then(() => connectNow());
+  return { device, characteristic, answer: () => answer() };
+}
+
+describe('a Web Bluetooth connect overtaken while still under way', () => {
+  it('by a connect to another printer: the printer chosen last takes the receipt, the other is let go', async () => {
+    const slow = slowBtDevice('first');
+    const other = new FakeCharacteristic({ write: true, writeWithoutResponse: false });
+    const second = new FakeBtDevice('second', 'second', [other]);
+    const path = new WebBluetoothPath(new FakeBluetooth([slow.device, second]));
+    const seen = statuses(path);
+    const firstConnect = path.connect(btInput('first')).catch((error: unknown) => error);
+    const secondConnect = path.connect(btInput('second'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    slow.answer();
+    await Promise.all([firstConnect, secondConnect]);
+    await path.send(Uint8Array.of(7));
+    expect(other.writes.flatMap((w) => w.data)).toEqual([7]);
+    expect(slow.characteristic.writes).toEqual([]);
+    expect(slow.device.gatt.connected).toBe(false);
+    expect(seen.at(-1)).toBe('connected');
+  });
+
+  it('by a disconnect: the printer is not connected afterwards', async () => {
+    const slow = slowBtDevice('first');
+    const path = new WebBluetoothPath(new FakeBluetooth([slow.device]));
+    const seen = statuses(path);
+    const connect = path.connect(btInput('first'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await path.disconnect();
+    slow.answer();
+    await expect(connect).rejects.toMatchObject({ code: PrinterErrorCode.connectFailed });
+    expect(slow.device.gatt.connected).toBe(false);
+    await expect(path.send(Uint8Array.of(7))).rejects.toMatchObject({
+      code: PrinterErrorCode.notConnected,
+    });
+    expect(seen).toEqual(['connecting', 'none']);
+  });
+});
+
+describe('status of the combined USB path', () => {
+  it('a printer of the other browser API connected reads connected, not the old one closing', async () => {
+    const device = new FakeUsbDevice(1155, 22304, [printerConfiguration()]);
+    const port = new FakeSerialPort({ usbVendorId: 1659, usbProductId: 8963 });
+    const manager = new PrinterConnectionManager(
+      'web',
+      browserPaths({ usb: new FakeUsb([device]), serial: new FakeSerial([port]) }),
+    );
+    const seen: PrinterStatus[] = [];
+    manager.usbStatus.listen({ next: (s) => seen.push(s) });
+    await manager.connect(usbInput('1659', '8963'));
+    await manager.connect(usbInput('1155', '22304'));
+    expect(seen.at(-1)).toBe('connected');
+  });
+});

@@ -18,12 +18,19 @@ export class CombinedPath implements PrinterPath {
   readonly status = new Emitter<PrinterStatus>();
   readonly pair?: () => Promise<FoundDevice | null>;
   private active: PrinterPath | null = null;
+  /** The path whose connection is being closed because another path took over. */
+  private leaving: PrinterPath | null = null;
 
   constructor(
     readonly type: ConnectionType,
     private readonly paths: readonly PrinterPath[],
   ) {
-    for (const path of paths) path.status?.listen({ next: (s) => this.status.emit(s) });
+    // The 'none' of the connection closed on a hand-over is not the type's status: the printer
+    // of the path that took over is connected.
+    for (const path of paths)
+      path.status?.listen({
+        next: (s) => (path === this.leaving ? undefined : this.status.emit(s)),
+      });
     const pairing = paths.find((path) => path.pair !== undefined)?.pair;
     if (pairing !== undefined) this.pair = pairing;
   }
@@ -48,7 +55,14 @@ export class CombinedPath implements PrinterPath {
     for (const path of this.paths) {
       try {
         await path.connect(input);
-        if (this.active !== null && this.active !== path) await this.active.disconnect();
+        if (this.active !== null && this.active !== path) {
+          this.leaving = this.active;
+          try {
+            await this.active.disconnect();
+          } finally {
+            this.leaving = null;
+          }
+        }
         this.active = path;
         return;
       } catch (error) {

@@ -86,6 +86,12 @@ export class WebBluetoothPath implements PrinterPath {
   readonly status = new Emitter<PrinterStatus>();
   private readonly known = new Map<string, BtDeviceLike>();
   private open: Open | null = null;
+  /**
+   * The printer of the newest connect (null after a disconnect). A slower connect to another
+   * printer that ends after it gives its connection up: the receipt goes to the printer chosen
+   * last, and the other is not left held.
+   */
+  private target: BtDeviceLike | null = null;
   private readonly chunkSize: number;
   private readonly paceMs: number;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -149,6 +155,8 @@ export class WebBluetoothPath implements PrinterPath {
       return;
     }
     await this.disconnect();
+    this.target = device;
+    const overtaken = () => this.target !== device;
     this.status.emit('connecting');
     const server = device.gatt;
     try {
@@ -160,6 +168,7 @@ export class WebBluetoothPath implements PrinterPath {
           return { gatt, characteristic: await writableCharacteristic(gatt) };
         })(),
       );
+      if (overtaken()) throw new PrinterError(PrinterErrorCode.connectFailed, input.bluetooth.name);
       const onDrop = () => {
         if (this.open?.device !== device) return;
         this.open = null;
@@ -172,7 +181,7 @@ export class WebBluetoothPath implements PrinterPath {
       this.status.emit('connected');
     } catch (error) {
       server.disconnect(); // also gives up an attempt still waiting for the printer
-      this.status.emit('none');
+      if (this.target === null || this.target === device) this.status.emit('none');
       throw asPrinterError(error, PrinterErrorCode.connectFailed);
     }
   }
@@ -199,6 +208,7 @@ export class WebBluetoothPath implements PrinterPath {
   }
 
   async disconnect(): Promise<void> {
+    this.target = null;
     const open = this.open;
     if (open === null) return;
     this.open = null;
