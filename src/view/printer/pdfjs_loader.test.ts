@@ -180,8 +180,10 @@ describe('the canvas of each page', () => {
   // A canvas beyond the browser's limits is not refused but left blank: the page would show as
   // an empty area. The sandbox's invoice of 1,000 lines is one page 164 points wide and 22,148
   // tall; 400 CSS pixels wide at a pixel ratio of 3 that was a canvas of 1,200 x 162,058.
-  // What every engine draws: 32,767 pixels a side (Chromium 65,535).
+  // What every engine draws: 32,767 pixels a side (Chromium 65,535), and 16,777,216 pixels in
+  // all (Safari on iPhones and iPads, whatever the sides).
   const DRAWABLE_SIDE = 32_767;
+  const DRAWABLE_AREA = 16_777_216;
   const CASES = [
     {
       title: 'a receipt-sized page is drawn at the full pixel ratio',
@@ -192,6 +194,13 @@ describe('the canvas of each page', () => {
     {
       title: 'the page of a 1,000-line invoice stays within the drawable side',
       page: { width: 164, height: 22148 },
+      ratio: 3,
+      canvas: null,
+    },
+    {
+      // 10,805 CSS pixels tall: within the side at a ratio of 3, but 1,200 x 32,415 in all
+      title: 'the page of a 200-line invoice stays within the drawable area',
+      page: { width: 164, height: 4430 },
       ratio: 3,
       canvas: null,
     },
@@ -217,6 +226,7 @@ describe('the canvas of each page', () => {
       if (only === undefined) throw new Error('no canvas');
       if (drawn !== null) expect({ width: only.width, height: only.height }).toEqual(drawn);
       expect(Math.max(only.width, only.height)).toBeLessThanOrEqual(DRAWABLE_SIDE);
+      expect(only.width * only.height).toBeLessThanOrEqual(DRAWABLE_AREA);
       const cssHeight = Math.floor((page.height * width) / page.width);
       expect(only.style.width).toBe(`${width}px`);
       expect(Math.abs(parseFloat(only.style.height) - cssHeight)).toBeLessThanOrEqual(1);

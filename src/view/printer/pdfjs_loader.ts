@@ -30,9 +30,21 @@ export function loadPdfJs(): Promise<PdfJs> {
  */
 export const MAX_CANVAS_SIDE = 32_767;
 
-/** `pixelRatio`, lowered as far as a page of this CSS size needs to fit `MAX_CANVAS_SIDE`. */
+/**
+ * The most pixels a canvas holds in all. Safari on iPhones and iPads leaves a canvas beyond it
+ * blank whatever its sides: the invoice of a couple of hundred lines, 1,200 x 32,415 at a pixel
+ * ratio of 3, showed as an empty area there.
+ */
+export const MAX_CANVAS_AREA = 16_777_216;
+
+/** `pixelRatio`, lowered as far as a page of this CSS size needs to fit both limits. */
 function drawingRatio(cssWidth: number, cssHeight: number, pixelRatio: number): number {
-  return Math.min(pixelRatio, MAX_CANVAS_SIDE / cssWidth, MAX_CANVAS_SIDE / cssHeight);
+  return Math.min(
+    pixelRatio,
+    MAX_CANVAS_SIDE / cssWidth,
+    MAX_CANVAS_SIDE / cssHeight,
+    Math.sqrt(MAX_CANVAS_AREA / (cssWidth * cssHeight)),
+  );
 }
 
 /**
