@@ -12,58 +12,36 @@
  *
  * The two builds are made here from the sources, into folders of their own.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, type BrowserContext } from '@playwright/test';
-import type { RunningHost } from '../../host/host_server';
-import { startSandbox, type Sandbox } from '../../sandbox/server';
-import { expect, openPhoneProfile, openUnderWorker, sellOnPhone } from './shop_stage';
-import { buildInto, serveBuild } from './two_builds';
+import { test } from '@playwright/test';
+import { startSandbox } from '../../sandbox/server';
+import { expect, openPhoneProfile, openSettings, openUnderWorker, sellOnPhone } from './shop_stage';
+import { buildInto, checkForUpdate, twoBuildsStage } from './two_builds';
 
 const PORT = 4387;
 const PAGE_URL = `http://127.0.0.1:${PORT}/`;
 
-let folder: string;
-let context: BrowserContext | undefined;
-let host: RunningHost | undefined;
-let sandbox: Sandbox | undefined;
-const log: string[] = [];
-
-function serve(root: string, on: Sandbox): Promise<RunningHost> {
-  return serveBuild(root, on, { port: PORT, clientName: 'first run of a new build', log });
-}
-
-test.beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'tillora-new-build-'));
-});
-test.afterAll(async () => {
-  await context?.close();
-  await host?.close().catch(() => undefined);
-  await sandbox?.close().catch(() => undefined);
-  await rm(folder, { recursive: true, force: true });
-});
-// eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) console.log(log.join('\n'));
+const stage = twoBuildsStage('tillora-new-build-', {
+  port: PORT,
+  clientName: 'first run of a new build',
 });
 
 test("a new build's first start under the old worker opens its screens with the network gone", async () => {
   test.setTimeout(180_000);
-  const distA = join(folder, 'a');
-  const distB = join(folder, 'b');
+  const distA = join(stage.folder, 'a');
+  const distB = join(stage.folder, 'b');
   await buildInto(distA, '');
   await buildInto(distB, '-b');
 
-  sandbox = await startSandbox({ host: '127.0.0.1' });
-  host = await serve(distA, sandbox);
-  context = await openPhoneProfile(join(folder, 'profile'));
-  const first = await openUnderWorker(context, PAGE_URL);
+  stage.sandbox = await startSandbox({ host: '127.0.0.1' });
+  stage.host = await stage.serve(distA, stage.sandbox);
+  stage.context = await openPhoneProfile(join(stage.folder, 'profile'));
+  const first = await openUnderWorker(stage.context, PAGE_URL);
   await first.close();
 
-  await host.close();
-  host = await serve(distB, sandbox);
-  const page = await context.newPage();
+  await stage.host.close();
+  stage.host = await stage.serve(distB, stage.sandbox);
+  const page = await stage.context.newPage();
   await page.goto(PAGE_URL);
   await expect(page.locator('[data-form="mobile"]')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('product-item').first()).toBeVisible();
@@ -71,35 +49,15 @@ test("a new build's first start under the old worker opens its screens with the 
     await page.evaluate(() => [...document.scripts].some((script) => /-b\.js$/.test(script.src))),
   ).toBe(true);
   // B's worker installs and waits: this page is A's worker's until it closes.
-  const waiting = await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    await registration?.update();
-    const worker = registration?.installing ?? registration?.waiting;
-    if (worker) {
-      await new Promise<void>((done) => {
-        const look = () => {
-          if (worker.state !== 'installing') done();
-        };
-        worker.addEventListener('statechange', look);
-        look();
-      });
-    }
-    return {
-      waiting: (registration?.waiting ?? null) !== null,
-      controlled: navigator.serviceWorker.controller !== null,
-    };
-  });
+  const waiting = await checkForUpdate(page);
   expect(waiting).toEqual({ waiting: true, controlled: true });
 
-  await host.close();
-  host = undefined;
+  await stage.host.close();
+  stage.host = undefined;
   await expect(fetch(PAGE_URL)).rejects.toThrow();
 
   await sellOnPhone(page, 'Masala Tea', true);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('dialog', { name: 'Print' }).getByRole('button', { name: 'Home' }).click();
-  await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('menuitem', { name: 'Settings' }).click();
-  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-  await expect(page.getByText('Capture customer info')).toBeVisible();
+  await openSettings(page);
 });

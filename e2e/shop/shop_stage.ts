@@ -179,3 +179,11 @@ export async function openUnderWorker(
   await expectModuleOpen(page, options);
   return page;
 }
+
+/** Opens the settings from the overflow menu (phone form) and waits for their first control. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(page.getByText('Capture customer info')).toBeVisible();
+}
